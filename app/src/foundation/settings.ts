@@ -1,0 +1,91 @@
+// Deployment settings, fixed at build time from VITE_* variables. This is the
+// only module that reads them. Defaults point at the local server on the
+// page's own origin, so `npm start` and the tests need no settings at all.
+
+export interface BackendConnectionSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface DeploymentSettings {
+  backend: BackendConnectionSettings;
+  /** Origin of the local stand-in server, or null when talking to the hosted project. */
+  localServerOrigin: string | null;
+  /** Origin of the company web site (the web back end answers under /api/), one trailing "/" removed. */
+  webOrigin: string;
+  tileUrl: string;
+  geocoderUrl: string;
+  routerUrl: string;
+  companyEmail: string;
+  usWarehouse: { street: string; city: string; state: string; zip: string; phone: string };
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const SAME_ORIGIN = "same-origin";
+
+function pageOrigin(): string {
+  if (typeof window !== "undefined" && window.location && window.location.origin && window.location.origin !== "null") {
+    return window.location.origin;
+  }
+  return "http://127.0.0.1:8080";
+}
+
+export function stripTrailingSlash(value: string): string {
+  return value.endsWith("/") ? value.slice(0, -1) : value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+/** Builds the settings from an environment; exported so tests can read their own. */
+export function readSettings(env: Env, origin: string = pageOrigin()): DeploymentSettings {
+  const local = text(env, "VITE_LOCAL_SERVER", SAME_ORIGIN);
+  const localServerOrigin = local === "off" ? null : stripTrailingSlash(local === SAME_ORIGIN ? origin : local);
+  const base = localServerOrigin ?? origin;
+  const projectId = text(env, "VITE_FIREBASE_PROJECT_ID", "demo-velmora");
+  return {
+    backend: {
+      apiKey: text(env, "VITE_FIREBASE_API_KEY", "demo-api-key"),
+      authDomain: text(env, "VITE_FIREBASE_AUTH_DOMAIN", `${projectId}.firebaseapp.com`),
+      databaseURL: text(env, "VITE_FIREBASE_DATABASE_URL", `${base}?ns=${projectId}`),
+      projectId,
+      storageBucket: text(env, "VITE_FIREBASE_STORAGE_BUCKET", `${projectId}.appspot.com`),
+      messagingSenderId: text(env, "VITE_FIREBASE_MESSAGING_SENDER_ID", "000000000000"),
+      appId: text(env, "VITE_FIREBASE_APP_ID", `1:000000000000:web:${projectId}`),
+    },
+    localServerOrigin,
+    webOrigin: stripTrailingSlash(text(env, "VITE_WEB_ORIGIN", base)),
+    tileUrl: text(env, "VITE_TILE_URL", `${base}/maps/tiles/{z}/{x}/{y}.png`),
+    geocoderUrl: stripTrailingSlash(text(env, "VITE_GEOCODER_URL", `${base}/maps/geocoder`)),
+    routerUrl: stripTrailingSlash(text(env, "VITE_ROUTER_URL", `${base}/maps/router`)),
+    companyEmail: text(env, "VITE_COMPANY_EMAIL", "support@tarnwick.example"),
+    usWarehouse: {
+      street: text(env, "VITE_US_WAREHOUSE_STREET", "1200 Harbor Logistics Way"),
+      city: text(env, "VITE_US_WAREHOUSE_CITY", "Newark"),
+      state: text(env, "VITE_US_WAREHOUSE_STATE", "NJ"),
+      zip: text(env, "VITE_US_WAREHOUSE_ZIP", "07114"),
+      phone: text(env, "VITE_US_WAREHOUSE_PHONE", "+1 973 555 0142"),
+    },
+  };
+}
+
+let current: DeploymentSettings | null = null;
+
+/** The settings of this build, read once. */
+export function settings(): DeploymentSettings {
+  current ??= readSettings(import.meta.env as Env);
+  return current;
+}
+
+/** Tests that run the app's code in Node point it at their own server. */
+export function overrideSettings(next: DeploymentSettings): void {
+  current = next;
+}

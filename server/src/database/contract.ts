@@ -1,0 +1,31 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import type { IdTokenClaims } from "../accounts/contract.ts";
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Privileged access below any path, bypassing the rules, as the staff portal's admin access does. */
+export interface AdminDatabase {
+  get(path: string): Json;
+  set(path: string, value: unknown): Promise<void>;
+  /** Update below a path; at "/" the keys may be multi-segment paths and the whole map is atomic. */
+  update(path: string, patch: Record<string, unknown>): Promise<void>;
+  /** Read-modify-write of one path, serialised with every other write. */
+  transaction(path: string, update: (current: Json) => unknown): Promise<Json>;
+}
+
+export interface DatabaseService {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  admin: AdminDatabase;
+  /** Active client listeners per path (and query), for tests of the one-listener-per-path promise. */
+  listenerCounts(): Record<string, number>;
+  /** Flushes pending writes and closes every socket. */
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  rulesFile: string;
+  verifyIdToken(token: string): Promise<IdTokenClaims | null>;
+  log(line: string): void;
+}
