@@ -1,0 +1,87 @@
+// The single road from the app to the database: reads, live subscriptions and writes.
+import {
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  set,
+  update,
+  type DataSnapshot,
+  type Query,
+} from "firebase/database";
+import { firebaseDatabase } from "./connection.ts";
+
+/** A stored record with its id (the last path segment) added on read. */
+export type WithId<T> = T & { id: string };
+
+export type Unsubscribe = () => void;
+export type ErrorCallback = (error: Error) => void;
+
+type Collection = Record<string, unknown> | unknown[] | null | undefined;
+
+function asRecord<T>(id: string, value: unknown): WithId<T> {
+  // A stored `id` field wins over the path segment.
+  return { id, ...(value as object) } as WithId<T>;
+}
+
+/** Each entry of a collection becomes a record with `id` = its key. */
+export function recordsToList<T>(collection: Collection): WithId<T>[] {
+  if (collection === null || collection === undefined || typeof collection !== "object") return [];
+  return Object.entries(collection).map(([key, value]) => asRecord<T>(key, value));
+}
+
+function recordOf<T>(snapshot: DataSnapshot): WithId<T> | null {
+  return snapshot.exists() ? asRecord<T>(snapshot.key ?? "", snapshot.val()) : null;
+}
+
+function listen(target: Query, onValueChange: (snapshot: DataSnapshot) => void, onError?: ErrorCallback): Unsubscribe {
+  return onValue(target, onValueChange, (error) => onError?.(error));
+}
+
+export function subscribeList<T>(path: string, onData: (list: WithId<T>[]) => void, onError?: ErrorCallback): Unsubscribe {
+  return listen(ref(firebaseDatabase(), path), (snapshot) => onData(recordsToList<T>(snapshot.val())), onError);
+}
+
+/** Live list of the children whose `field` equals `value`. */
+export function subscribeListWhere<T>(
+  path: string,
+  field: string,
+  value: string | number | boolean | null,
+  onData: (list: WithId<T>[]) => void,
+  onError?: ErrorCallback,
+): Unsubscribe {
+  const filtered = query(ref(firebaseDatabase(), path), orderByChild(field), equalTo(value));
+  return listen(filtered, (snapshot) => onData(recordsToList<T>(snapshot.val())), onError);
+}
+
+export function subscribeRecord<T>(path: string, onData: (record: WithId<T> | null) => void, onError?: ErrorCallback): Unsubscribe {
+  return listen(ref(firebaseDatabase(), path), (snapshot) => onData(recordOf<T>(snapshot)), onError);
+}
+
+export async function readRecord<T>(path: string): Promise<WithId<T> | null> {
+  return recordOf<T>(await get(ref(firebaseDatabase(), path)));
+}
+
+export function setRecord(path: string, value: unknown): Promise<void> {
+  return set(ref(firebaseDatabase(), path), value);
+}
+
+/** Writes only the patch's keys below the path; a key may be a relative path such as `pushTokens/{token}`. */
+export function updateRecord(path: string, patch: Record<string, unknown>): Promise<void> {
+  return update(ref(firebaseDatabase(), path), patch);
+}
+
+/** One atomic write at the root: every path in the map changes, or none does. */
+export function updatePaths(paths: Record<string, unknown>): Promise<void> {
+  return update(ref(firebaseDatabase()), paths);
+}
+
+/** A new chronological key below a collection, made on the device without a write. */
+export function newRecordId(collectionPath: string): string {
+  const key = push(ref(firebaseDatabase(), collectionPath)).key;
+  if (!key) throw new Error("Unable to generate database id.");
+  return key;
+}

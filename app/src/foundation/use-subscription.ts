@@ -1,0 +1,44 @@
+// Screen state for one live subscription owned by the component (a domain
+// `watch…` operation). Restarts when the key changes; answers after a stop are dropped.
+import { useEffect, useState } from "react";
+import type { ErrorCallback, Unsubscribe } from "./record-store.ts";
+
+export interface SubscriptionState<T> {
+  data: T | undefined;
+  loading: boolean;
+  error: Error | null;
+}
+
+export type Subscribe<T> = (onData: (value: T) => void, onError: ErrorCallback) => Unsubscribe;
+
+interface Keyed<T> extends SubscriptionState<T> {
+  key: string | null;
+}
+
+/** `key` null means "nothing to watch" (not loading). */
+export function useSubscription<T>(key: string | null, subscribe: Subscribe<T>): SubscriptionState<T> {
+  const [state, setState] = useState<Keyed<T>>({ key: null, data: undefined, loading: false, error: null });
+
+  useEffect(() => {
+    if (key === null) return;
+    let live = true;
+    const stop = subscribe(
+      (data) => {
+        if (live) setState({ key, data, loading: false, error: null });
+      },
+      (error) => {
+        if (live) setState({ key, data: undefined, loading: false, error });
+      },
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+    // The key names what is watched; a new subscribe function for the same key is the same watch.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  if (key === null) return { data: undefined, loading: false, error: null };
+  if (state.key !== key) return { data: undefined, loading: true, error: null };
+  return state;
+}
