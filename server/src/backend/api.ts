@@ -1,0 +1,164 @@
+// The company web back end's routes under /api/: one table, one token check,
+// JSON errors `{ error }` with proper status codes.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AccountService, IdTokenClaims } from "../accounts/contract.ts";
+import type { AdminDatabase } from "../database/contract.ts";
+import { HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
+import type { Logger } from "../log.ts";
+
+/** What every back-end route may use. */
+export interface BackendServices {
+  db: AdminDatabase;
+  accounts: AccountService;
+  dataDir: string;
+  log: Logger;
+  now(): number;
+  /** The server's own public origin, e.g. http://127.0.0.1:8080. */
+  origin(): string;
+}
+
+export interface ApiRequest {
+  req: IncomingMessage;
+  url: URL;
+  /** Values of `:name` segments of the route's path. */
+  params: Record<string, string>;
+  /** The verified caller; always set on routes with `auth: true`. */
+  caller: IdTokenClaims | null;
+  json(limitBytes?: number): Promise<unknown>;
+  raw(limitBytes: number): Promise<Buffer>;
+}
+
+export interface ApiAnswer {
+  status?: number;
+  body?: unknown;
+  /** A file or other non-JSON body. */
+  bytes?: { data: Buffer; contentType: string; headers?: Record<string, string> };
+  redirect?: string;
+}
+
+export interface ApiRoute {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  /** e.g. "/api/logistics/files/:fileId" */
+  path: string;
+  /** The caller's ID token is required and verified before `handle` runs. */
+  auth: boolean;
+  handle(request: ApiRequest, services: BackendServices): Promise<ApiAnswer> | ApiAnswer;
+}
+
+export { HttpError };
+
+interface CompiledRoute {
+  route: ApiRoute;
+  pattern: RegExp;
+  names: string[];
+}
+
+function compile(route: ApiRoute): CompiledRoute {
+  const names: string[] = [];
+  const source = route.path
+    .split("/")
+    .map((segment) => {
+      if (segment.startsWith(":")) {
+        names.push(segment.slice(1));
+        return "([^/]+)";
+      }
+      return segment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    })
+    .join("/");
+  return { route, pattern: new RegExp(`^${source}/?$`), names };
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+export interface BackendOptions {
+  /** Origins besides the server's own that may call the back end from a browser. */
+  allowedOrigins?: string[];
+}
+
+export function createBackendHandler(services: BackendServices, routes: ApiRoute[], options: BackendOptions = {}): RouteHandler {
+  const compiled = routes.map(compile);
+
+  function corsHeaders(req: IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    if (!origin) return {};
+    const allowed = origin === services.origin() || (options.allowedOrigins ?? []).includes(origin);
+    if (!allowed) return {};
+    return {
+      "access-control-allow-origin": origin,
+      "access-control-allow-headers": "authorization, content-type",
+      "access-control-allow-methods": "GET, POST, PUT, DELETE, OPTIONS",
+      "access-control-max-age": "600",
+      vary: "Origin",
+    };
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (!url.pathname.startsWith("/api/")) return false;
+    const cors = corsHeaders(req);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, cors);
+      res.end();
+      return true;
+    }
+    let matched: { route: ApiRoute; params: Record<string, string> } | null = null;
+    let pathKnown = false;
+    for (const entry of compiled) {
+      const found = entry.pattern.exec(url.pathname);
+      if (!found) continue;
+      pathKnown = true;
+      if (entry.route.method !== req.method) continue;
+      const params: Record<string, string> = {};
+      entry.names.forEach((name, index) => {
+        params[name] = decodeURIComponent(found[index + 1]);
+      });
+      matched = { route: entry.route, params };
+      break;
+    }
+    try {
+      if (!matched) throw new HttpError(pathKnown ? 405 : 404, pathKnown ? "Method not allowed." : "Not found.");
+      let caller: IdTokenClaims | null = null;
+      const token = bearer(req);
+      if (token) caller = await services.accounts.verifyIdToken(token);
+      if (matched.route.auth && !caller) throw new HttpError(401, token ? "Your session has expired. Sign in again." : "Sign in required.");
+      const answer = await matched.route.handle(
+        {
+          req,
+          url,
+          params: matched.params,
+          caller,
+          json: (limit) => readJson(req, limit),
+          raw: (limit) => readBody(req, limit),
+        },
+        services,
+      );
+      if (answer.redirect) {
+        res.writeHead(answer.status ?? 303, { ...cors, location: answer.redirect });
+        res.end();
+      } else if (answer.bytes) {
+        res.writeHead(answer.status ?? 200, {
+          ...cors,
+          "content-type": answer.bytes.contentType,
+          "content-length": answer.bytes.data.length,
+          "x-content-type-options": "nosniff",
+          ...answer.bytes.headers,
+        });
+        res.end(answer.bytes.data);
+      } else {
+        sendJson(res, answer.status ?? 200, answer.body ?? { ok: true }, cors);
+      }
+    } catch (error) {
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, { error: error.message }, cors);
+      } else {
+        services.log(`api ${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
+        sendJson(res, 500, { error: "Something went wrong on our side. Try again." }, cors);
+      }
+    }
+    return true;
+  };
+}
