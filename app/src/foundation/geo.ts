@@ -1,0 +1,32 @@
+// Distance and drive-time estimates shared by moves and deliveries.
+
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}
+
+const EARTH_DIAMETER_M = 12742000;
+const RADIANS = Math.PI / 180;
+
+/** Haversine distance in metres on a sphere of radius 6371 km. */
+export function greatCircleMeters(a: GeoPoint, b: GeoPoint): number {
+  const dLat = (b.lat - a.lat) * RADIANS;
+  const dLng = (b.lng - a.lng) * RADIANS;
+  const sinLat = Math.sin(dLat / 2);
+  const sinLng = Math.sin(dLng / 2);
+  const h = sinLat * sinLat + Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * sinLng * sinLng;
+  // Rounding can push h a hair above 1 for antipodal points, where asin has no answer.
+  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+/** Road kilometres estimated from the straight line; callers round as they need. */
+export function roadKm(a: GeoPoint, b: GeoPoint, roadFactor = 1.3): number {
+  return (greatCircleMeters(a, b) / 1000) * roadFactor;
+}
+
+/** Whole minutes at the given speed, halves up, never below 1. */
+export function driveMinutes(km: number, speedKmh = 35): number {
+  const minutes = Math.round((km / speedKmh) * 60);
+  // A missing distance or speed still shows a sensible minimum, not NaN.
+  return Number.isFinite(minutes) && minutes > 1 ? minutes : 1;
+}

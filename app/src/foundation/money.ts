@@ -1,0 +1,90 @@
+// Money and amount helpers shared by every screen that shows a price, so the
+// same amount reads the same everywhere. Formatters are cached per currency:
+// quotes are formatted on every keystroke.
+
+const ZERO_DIGIT_CURRENCIES = new Set([
+  "BIF", "CLP", "DJF", "GNF", "JPY", "KMF", "KRW", "MGA", "PYG", "RWF", "UGX", "VND", "VUV", "XAF", "XOF", "XPF",
+]);
+const THREE_DIGIT_CURRENCIES = new Set(["BHD", "JOD", "KWD", "OMR", "TND"]);
+
+const CURRENCY_CODE = /^[A-Za-z]{3}$/;
+
+/**
+ * Reads a value as a finite number: numbers as they are, text parsed, anything
+ * else (empty text, NaN, infinities, booleans, objects) as 0.
+ */
+export function readNumber(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (typeof value === "string") {
+    if (value.trim() === "") return 0;
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+/** Minor digits of a currency by our own table; an empty code is taken as USD. */
+export function currencyDigits(code: string | null | undefined): 0 | 2 | 3 {
+  const upper = (code || "USD").toUpperCase();
+  if (ZERO_DIGIT_CURRENCIES.has(upper)) return 0;
+  if (THREE_DIGIT_CURRENCIES.has(upper)) return 3;
+  return 2;
+}
+
+/** Cents with halves toward positive infinity: 0.125 → 0.13, −0.125 → −0.12. */
+export function roundCents(value: unknown): number {
+  const rounded = Math.round(readNumber(value) * 100) / 100;
+  // -0 would otherwise leak into records and comparisons.
+  return rounded === 0 ? 0 : rounded;
+}
+
+const currencyFormatters = new Map<string, Intl.NumberFormat>();
+
+function currencyFormatter(code: string, digits: number | null): Intl.NumberFormat {
+  const key = digits === null ? code : `${code}:${digits}`;
+  let formatter = currencyFormatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat("en-US", {
+      style: "currency",
+      currency: code,
+      ...(digits === null ? {} : { minimumFractionDigits: digits, maximumFractionDigits: digits }),
+    });
+    currencyFormatters.set(key, formatter);
+  }
+  return formatter;
+}
+
+const plainFormatters = new Map<number, Intl.NumberFormat>();
+
+// The fallback for codes that are not currencies: no grouping, fixed decimals,
+// rounded the same way as the currency form.
+function plainAmount(amount: number, digits: number): string {
+  let formatter = plainFormatters.get(digits);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat("en-US", {
+      useGrouping: false,
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    });
+    plainFormatters.set(digits, formatter);
+  }
+  return formatter.format(amount);
+}
+
+/**
+ * US-English currency text after CLDR: "$1,234.50", "¥1,235", "CHF 1,234.50"
+ * (no-break space after a letter symbol). A code that is not three letters
+ * gives "{code} {amount with two decimals}".
+ */
+export function formatMoney(amount: number, code: string): string {
+  if (!CURRENCY_CODE.test(code)) return `${code} ${plainAmount(amount, 2)}`;
+  return currencyFormatter(code.toUpperCase(), null).format(amount);
+}
+
+/** Like formatMoney, with exactly the currency's minor digits; text amounts are parsed. */
+export function formatMoneyFixed(amount: number | string | null | undefined, code: string): string {
+  const value = readNumber(amount);
+  const digits = currencyDigits(code);
+  if (!CURRENCY_CODE.test(code)) return `${code} ${plainAmount(value, digits)}`;
+  return currencyFormatter(code.toUpperCase(), digits).format(value);
+}
