@@ -2,6 +2,8 @@
 // US places get their state in the display name because the same town name
 // recurs in many states (Newark, Springfield…).
 
+import { countryName } from "../../../app/src/foundation/countries.ts";
+
 const regionNames = new Intl.DisplayNames(["en"], { type: "region" });
 
 export const US_STATES: Readonly<Record<string, string>> = {
@@ -24,9 +26,16 @@ const COUNTRY_ALIASES: Readonly<Record<string, readonly string[]>> = {
   CD: ["drc"],
 };
 
-/** English display name of a country code; the code itself when nothing knows it. */
+/**
+ * English display name of a country code: the app's own name where its country
+ * list has one, so places read the same as everywhere else in the app; the
+ * locale data's name for the territories beyond that list; the code itself
+ * when nothing knows it.
+ */
 export function countryDisplayName(code: string): string {
   const upper = code.toUpperCase();
+  const listed = countryName(upper);
+  if (listed !== upper) return listed;
   if (!/^[A-Z]{2}$/.test(upper)) return code;
   try {
     return regionNames.of(upper) ?? upper;
