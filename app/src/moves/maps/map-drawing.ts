@@ -1,0 +1,71 @@
+// What the map draws, apart from the map library itself: marker artwork by
+// kind, popup content, and where the view goes for a set of overlays. Kept
+// free of the library so it can be checked on its own.
+
+import { MARKER_COLORS, type LatLng, type MapMarker, type MarkerKind } from "./map-model.ts";
+
+export const FIT_PADDING_PX = 32;
+export const SINGLE_POINT_MIN_ZOOM = 14;
+
+export interface MarkerArtwork {
+  /** Markup built only from the constant colour table; never from marker data. */
+  html: string;
+  size: [number, number];
+  /** The pixel of the artwork that sits on the marker's point. */
+  anchor: [number, number];
+  /** Where the popup opens, relative to the anchor. */
+  popupAnchor: [number, number];
+}
+
+function carGlyph(colour: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">` +
+    `<path d="M3.5 15.2v-3c0-.6.2-1.1.6-1.6l2.7-3.4c.5-.6 1.2-1 2-1h6.4c.8 0 1.5.4 2 1l2.7 3.4c.4.5.6 1 .6 1.6v3c0 .7-.5 1.2-1.2 1.2H4.7c-.7 0-1.2-.5-1.2-1.2z" fill="#fff"/>` +
+    `<path d="M8.4 8.2 6.5 10.8h11l-1.9-2.6c-.2-.3-.5-.4-.8-.4H9.2c-.3 0-.6.1-.8.4z" fill="${colour}"/>` +
+    `<circle cx="7.6" cy="16.6" r="2.1" fill="#fff" stroke="${colour}" stroke-width="1.3"/>` +
+    `<circle cx="16.4" cy="16.6" r="2.1" fill="#fff" stroke="${colour}" stroke-width="1.3"/>` +
+    `</svg>`
+  );
+}
+
+function pinGlyph(colour: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="42" viewBox="0 0 30 42" aria-hidden="true">` +
+    `<path d="M15 1C7.27 1 1 7.27 1 15c0 9.94 12.28 24.21 13.25 25.31a1 1 0 0 0 1.5 0C16.72 39.21 29 24.94 29 15 29 7.27 22.73 1 15 1z" fill="${colour}" stroke="#fff" stroke-width="2"/>` +
+    `<circle cx="15" cy="14" r="5.5" fill="#fff"/>` +
+    `</svg>`
+  );
+}
+
+export function markerArtwork(kind: MarkerKind = "pin"): MarkerArtwork {
+  const colour = MARKER_COLORS[kind] ?? MARKER_COLORS.pin;
+  if (kind === "vehicle") {
+    return {
+      html:
+        `<div style="width:36px;height:36px;box-sizing:border-box;border-radius:50%;background:${colour};border:3px solid #fff;` +
+        `box-shadow:0 2px 6px rgba(15,23,42,.35);display:flex;align-items:center;justify-content:center">${carGlyph(colour)}</div>`,
+      size: [36, 36],
+      anchor: [18, 18],
+      popupAnchor: [0, -18],
+    };
+  }
+  return { html: pinGlyph(colour), size: [30, 42], anchor: [15, 41], popupAnchor: [0, -36] };
+}
+
+/** The popup's content: the label as a text node, so markup in it shows as typed. */
+export function popupContent(label: string, doc: Document = document): HTMLElement {
+  const element = doc.createElement("div");
+  element.className = "velmora-map-popup";
+  element.textContent = label;
+  return element;
+}
+
+export type ViewPlan = { kind: "fit"; points: LatLng[] } | { kind: "centre"; point: LatLng } | { kind: "keep" };
+
+/** Fit two or more points, centre on a lone one, leave the view alone for none. */
+export function viewPlan(markers: readonly MapMarker[], polyline: readonly LatLng[] | undefined | null): ViewPlan {
+  const points: LatLng[] = [...markers, ...(polyline ?? [])].map((point) => ({ lat: point.lat, lng: point.lng }));
+  if (points.length >= 2) return { kind: "fit", points };
+  if (points.length === 1) return { kind: "centre", point: points[0] };
+  return { kind: "keep" };
+}
