@@ -1,0 +1,34 @@
+import type { ComponentProps } from "react";
+import { LoaderCircle } from "lucide-react";
+import { cn } from "./cn.ts";
+
+type SpinnerProps = Omit<ComponentProps<"span">, "role" | "children"> & {
+  /** What is loading, for screen readers. */
+  label?: string;
+  /** Only the turning glyph, hidden from assistive technology: for a button whose text already says what is happening. */
+  decorative?: boolean;
+};
+
+function Spinner({ className, label = "Loading", decorative = false, ...props }: SpinnerProps) {
+  const glyph = <LoaderCircle className="size-full motion-safe:animate-spin" aria-hidden />;
+  if (decorative) {
+    return (
+      <span data-slot="spinner" aria-hidden className={cn("inline-flex size-5 shrink-0 text-current", className)} {...props}>
+        {glyph}
+      </span>
+    );
+  }
+  return (
+    <span
+      data-slot="spinner"
+      role="status"
+      aria-label={label}
+      className={cn("inline-flex size-5 shrink-0 text-current", className)}
+      {...props}
+    >
+      {glyph}
+    </span>
+  );
+}
+
+export { Spinner, type SpinnerProps };
