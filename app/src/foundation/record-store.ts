@@ -7,6 +7,7 @@ import {
   push,
   query,
   ref,
+  runTransaction,
   set,
   update,
   type DataSnapshot,
@@ -84,4 +85,20 @@ export function newRecordId(collectionPath: string): string {
   const key = push(ref(firebaseDatabase(), collectionPath)).key;
   if (!key) throw new Error("Unable to generate database id.");
   return key;
+}
+
+/**
+ * Read-modify-write of one record in a database transaction, re-run on the
+ * latest value until it commits. `change` may be called several times, first
+ * perhaps with null before the stored value is known; returning undefined
+ * aborts. Resolves with the committed record (with `id`), or null when aborted.
+ */
+export async function transactRecord<T>(
+  path: string,
+  change: (current: T | null) => T | null | undefined,
+): Promise<WithId<T> | null> {
+  const result = await runTransaction(ref(firebaseDatabase(), path), (current: T | null) => change(current ?? null), {
+    applyLocally: false,
+  });
+  return result.committed ? recordOf<T>(result.snapshot) : null;
 }
