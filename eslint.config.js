@@ -67,7 +67,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["server/**/*.test.ts", "e2e/**", "app/**/*.test.ts", "app/**/*.test.tsx", "server/bench/**"],
+    files: ["server/**/*.test.ts", "server/src/testing/**", "e2e/**", "app/**/*.test.ts", "app/**/*.test.tsx", "server/bench/**"],
     rules: { "no-restricted-imports": "off" },
   },
 );

@@ -78,6 +78,8 @@ function bearer(req: IncomingMessage): string | null {
 export interface BackendOptions {
   /** Origins besides the server's own that may call the back end from a browser. */
   allowedOrigins?: string[];
+  /** The address prefix this table answers; "/api/" unless told. */
+  prefix?: string;
 }
 
 export function createBackendHandler(services: BackendServices, routes: ApiRoute[], options: BackendOptions = {}): RouteHandler {
@@ -98,7 +100,7 @@ export function createBackendHandler(services: BackendServices, routes: ApiRoute
   }
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    if (!url.pathname.startsWith("/api/")) return false;
+    if (!url.pathname.startsWith(options.prefix ?? "/api/")) return false;
     const cors = corsHeaders(req);
     if (req.method === "OPTIONS") {
       res.writeHead(204, cors);

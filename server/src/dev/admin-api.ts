@@ -1,0 +1,87 @@
+// The privileged API over HTTP, in the shape of the hosted database's REST API:
+// GET/PUT/PATCH/DELETE on /dev/admin/db/{path}.json, and account creation.
+// Only with the admin bearer token; it bypasses the rules like the staff portal's admin access.
+import type { LocalAccountService } from "../accounts/service.ts";
+import type { AdminDatabase } from "../database/contract.ts";
+import { HttpError, readJson, sendJson, type RouteHandler } from "../http.ts";
+import { tokenMatches } from "./admin-token.ts";
+
+const DB_PREFIX = "/dev/admin/db";
+const ACCOUNTS_PATH = "/dev/admin/accounts";
+const BODY_LIMIT = 16 * 1024 * 1024;
+
+export interface AdminApiOptions {
+  db: AdminDatabase;
+  accounts: LocalAccountService;
+  adminToken: string;
+}
+
+function bearer(header: string | undefined): string | null {
+  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** "/dev/admin/db/users/u1.json" → "users/u1"; "/dev/admin/db/.json" → "". */
+export function adminDbPath(pathname: string): string | null {
+  if (!pathname.startsWith(DB_PREFIX) || !pathname.endsWith(".json")) return null;
+  const inner = pathname.slice(DB_PREFIX.length, -".json".length);
+  if (inner !== "" && !inner.startsWith("/")) return null;
+  const segments = inner.split("/").filter((s) => s !== "");
+  try {
+    return segments.map((s) => decodeURIComponent(s)).join("/");
+  } catch {
+    return null;
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new HttpError(400, "The body must be a JSON object.");
+  return value as Record<string, unknown>;
+}
+
+export function createAdminApi(options: AdminApiOptions): RouteHandler {
+  return async (req, res, url) => {
+    const isDb = url.pathname.startsWith(`${DB_PREFIX}/`) || url.pathname === `${DB_PREFIX}.json`;
+    if (!isDb && url.pathname !== ACCOUNTS_PATH) return false;
+    try {
+      if (!tokenMatches(options.adminToken, bearer(req.headers.authorization))) throw new HttpError(401, "Admin token required.");
+      if (url.pathname === ACCOUNTS_PATH) {
+        if (req.method !== "POST") throw new HttpError(405, "Method not allowed.");
+        const body = asObject(await readJson(req));
+        if (typeof body.email !== "string" || typeof body.password !== "string") throw new HttpError(400, "email and password are required.");
+        const { uid } = await options.accounts.createAccount(body.email, body.password);
+        sendJson(res, 200, { uid });
+        return true;
+      }
+      const path = adminDbPath(url.pathname);
+      if (path === null) throw new HttpError(400, "Database paths end in .json.");
+      switch (req.method) {
+        case "GET":
+          sendJson(res, 200, options.db.get(path));
+          break;
+        case "PUT": {
+          const value = await readJson(req, BODY_LIMIT);
+          await options.db.set(path, value);
+          sendJson(res, 200, value);
+          break;
+        }
+        case "PATCH": {
+          const patch = asObject(await readJson(req, BODY_LIMIT));
+          await options.db.update(path, patch);
+          sendJson(res, 200, patch);
+          break;
+        }
+        case "DELETE":
+          await options.db.set(path, null);
+          sendJson(res, 200, null);
+          break;
+        default:
+          throw new HttpError(405, "Method not allowed.");
+      }
+    } catch (error) {
+      const status = error instanceof HttpError ? error.status : 400;
+      sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
+    }
+    return true;
+  };
+}

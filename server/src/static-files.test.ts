@@ -1,0 +1,54 @@
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createStaticHandler } from "./static-files.ts";
+
+let root: string;
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  const dir = await mkdtemp(join(tmpdir(), "velmora-static-"));
+  root = join(dir, "app");
+  await mkdir(join(root, "assets"), { recursive: true });
+  await writeFile(join(root, "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(join(root, "assets", "main-abc123.js"), "console.log(1)");
+  // A file beside the app folder that no address may reach.
+  await writeFile(join(dir, "secret.txt"), "not for the web");
+  const handler = createStaticHandler(root);
+  server = createServer((req, res) => {
+    void Promise.resolve(handler(req, res, new URL(req.url ?? "/", "http://local"))).then((done) => {
+      if (!done) res.writeHead(404).end("missing");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(join(root, ".."), { recursive: true, force: true });
+});
+
+describe("built app files", () => {
+  it.each([
+    { path: "/assets/main-abc123.js", accept: "*/*", status: 200, body: "console.log(1)", cache: "immutable" },
+    { path: "/logistics/track", accept: "text/html", status: 200, body: "<title>app</title>", cache: "no-cache" },
+    { path: "/", accept: "text/html", status: 200, body: "<title>app</title>", cache: "no-cache" },
+    { path: "/assets/missing.js", accept: "*/*", status: 404, body: "missing", cache: null },
+    { path: "/logistics/track", accept: "application/json", status: 404, body: "missing", cache: null },
+  ])("$path ($accept) → $status", async ({ path, accept, status, body, cache }) => {
+    const res = await fetch(origin + path, { headers: { accept } });
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(body);
+    if (cache) expect(res.headers.get("cache-control")).toContain(cache);
+  });
+
+  it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/assets/..%2f..%2fsecret.txt"])("never serves outside the app folder: %s", async (path) => {
+    const res = await fetch(origin + path);
+    expect(await res.text()).not.toContain("not for the web");
+  });
+});
