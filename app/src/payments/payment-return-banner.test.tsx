@@ -1,0 +1,52 @@
+import { render, screen } from "@testing-library/react";
+import { MemoryRouter, useLocation } from "react-router";
+import { describe, expect, it } from "vitest";
+import { PaymentReturnBanner } from "./payment-return-banner.tsx";
+
+function Address() {
+  const location = useLocation();
+  return <p data-testid="address">{`${location.pathname}${location.search}${location.hash}`}</p>;
+}
+
+const address = () => screen.getByTestId("address").textContent;
+
+describe("PaymentReturnBanner", () => {
+  it("shows the outcome with its reference and takes the keys out of the address", async () => {
+    render(
+      <MemoryRouter initialEntries={["/logistics/moves/detail?id=b1&payment=success&ref=PAY-7#top"]}>
+        <PaymentReturnBanner />
+        <Address />
+      </MemoryRouter>,
+    );
+    expect(screen.getByText("Payment received · PAY-7")).toBeInTheDocument();
+    expect(screen.getByText("Thank you — your payment went through and your order has been updated.")).toBeInTheDocument();
+    expect(await screen.findByText("/logistics/moves/detail?id=b1")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["?payment=failed", "Payment did not go through", "destructive", "/x"],
+    ["?payment=pending&id=b2", "Payment is still processing", "warning", "/x?id=b2"],
+    ["?payment=cancelled&ref=", "Payment cancelled", "neutral", "/x"],
+  ])("shows %s in its tone", async (search, headline, tone, cleaned) => {
+    render(
+      <MemoryRouter initialEntries={[`/x${search}`]}>
+        <PaymentReturnBanner />
+        <Address />
+      </MemoryRouter>,
+    );
+    expect(screen.getByText(headline)).toBeInTheDocument();
+    expect(screen.getByText(headline).closest("[data-slot=payment-return-banner]")).toHaveAttribute("data-tone", tone);
+    await screen.findByText(cleaned);
+  });
+
+  it("shows nothing and leaves the address alone for a value it does not know", () => {
+    render(
+      <MemoryRouter initialEntries={["/x?id=b1&payment=paid&ref=R"]}>
+        <PaymentReturnBanner />
+        <Address />
+      </MemoryRouter>,
+    );
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
+    expect(address()).toBe("/x?id=b1&payment=paid&ref=R");
+  });
+});

@@ -1,0 +1,48 @@
+// The outcome the provider sent the customer back with, shown once under the
+// detail screen's header. The query keys are taken out of the address at once,
+// so a reload or a later visit does not show it again.
+import { useEffect, useState } from "react";
+import { CircleCheck, Clock, TriangleAlert, type LucideIcon } from "lucide-react";
+import { useLocation, useNavigate } from "react-router";
+import { Alert, AlertDescription, AlertTitle } from "../shell/ui/alert.tsx";
+import { PAYMENT_OUTCOME_TEXTS, outcomeHeadline, readPaymentReturn, type OutcomeTone, type PaymentReturn } from "./payment-return.ts";
+
+const TONE_VARIANT = {
+  success: "success",
+  warning: "warning",
+  neutral: "default",
+  destructive: "destructive",
+} as const satisfies Record<OutcomeTone, string>;
+
+const TONE_ICON: Record<OutcomeTone, LucideIcon | null> = {
+  success: CircleCheck,
+  warning: Clock,
+  neutral: null,
+  destructive: TriangleAlert,
+};
+
+export function PaymentReturnBanner() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  // Read once, when the screen opens.
+  const [found] = useState<PaymentReturn | null>(() => readPaymentReturn(location.search));
+
+  useEffect(() => {
+    if (!found) return;
+    // The fragment is deliberately not carried over.
+    void navigate(`${location.pathname}${found.search}`, { replace: true });
+    // Only the address the screen opened with is cleaned.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [found]);
+
+  if (!found) return null;
+  const text = PAYMENT_OUTCOME_TEXTS[found.outcome];
+  const Icon = TONE_ICON[text.tone];
+  return (
+    <Alert role="status" variant={TONE_VARIANT[text.tone]} data-slot="payment-return-banner" data-tone={text.tone} className={text.tone === "neutral" ? "bg-muted text-foreground [&>svg]:text-muted-foreground" : undefined}>
+      {Icon ? <Icon aria-hidden /> : null}
+      <AlertTitle className="font-bold">{outcomeHeadline(found.outcome, found.reference)}</AlertTitle>
+      <AlertDescription>{text.body}</AlertDescription>
+    </Alert>
+  );
+}

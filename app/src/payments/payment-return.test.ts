@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { outcomeHeadline, readPaymentReturn } from "./payment-return.ts";
+
+describe("readPaymentReturn", () => {
+  it.each([
+    ["?id=b1&payment=success&ref=PAY-9", { outcome: "success", reference: "PAY-9", search: "?id=b1" }],
+    ["?payment=failed", { outcome: "failed", reference: "", search: "" }],
+    ["payment=pending&id=b1&tab=x", { outcome: "pending", reference: "", search: "?id=b1&tab=x" }],
+    // Other keys keep their order and their exact spelling.
+    ["?a=1&ref=R&b=two%20words&payment=cancelled&c=3", { outcome: "cancelled", reference: "R", search: "?a=1&b=two%20words&c=3" }],
+    // An escaped key is read as URLSearchParams reads it, and taken out too.
+    ["?id=b1&pay%6Dent=success", { outcome: "success", reference: "", search: "?id=b1" }],
+  ])("reads %s", (search, expected) => {
+    expect(readPaymentReturn(search)).toEqual(expected);
+  });
+
+  it.each(["?id=b1", "?id=b1&payment=paid", "?payment=SUCCESS", "?payment=", "?ref=R"])("leaves %s alone", (search) => {
+    expect(readPaymentReturn(search)).toBeNull();
+  });
+});
+
+describe("outcomeHeadline", () => {
+  it("puts the reference after a middle dot, and shows the bare title without one", () => {
+    expect(outcomeHeadline("success", "PAY-1")).toBe("Payment received · PAY-1");
+    expect(outcomeHeadline("failed", "")).toBe("Payment did not go through");
+  });
+});

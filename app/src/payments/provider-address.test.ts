@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { isAllowedProviderAddress } from "./provider-address.ts";
+
+const LOCAL = "http://127.0.0.1:8080";
+
+describe("isAllowedProviderAddress", () => {
+  it.each([
+    ["https://pay.example.com/checkout/abc", LOCAL, true],
+    ["https://pay.example.com/checkout/abc", null, true],
+    ["http://127.0.0.1:8080/dev/pay/p1", LOCAL, true],
+    // Plain http anywhere but the local server itself is refused.
+    ["http://127.0.0.1:8081/dev/pay/p1", LOCAL, false],
+    ["http://pay.example.com/checkout", LOCAL, false],
+    ["http://127.0.0.1:8080/dev/pay/p1", null, false],
+    // Relative, scheme-relative and script addresses never parse as a page to load.
+    ["/dev/pay/p1", LOCAL, false],
+    ["//pay.example.com/x", LOCAL, false],
+    ["javascript:alert(1)", LOCAL, false],
+    ["data:text/html,<script>1</script>", LOCAL, false],
+    ["", LOCAL, false],
+    [42, LOCAL, false],
+    [null, LOCAL, false],
+  ])("%s with local server %s → %s", (address, local, allowed) => {
+    expect(isAllowedProviderAddress(address, local)).toBe(allowed);
+  });
+});
