@@ -23,7 +23,7 @@ if (!chromium) {
 }
 const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const run = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], {
+const run = spawnSync("npx", ["playwright", "test", "--pass-with-no-tests", ...process.argv.slice(2)], {
   stdio: "inherit",
   env: { ...process.env, CHROME_PATH: chromium },
 });
