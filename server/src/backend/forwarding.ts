@@ -1,0 +1,88 @@
+// Diri & Riva on the back end: issuing a customer's suite at the US warehouse.
+// The app asks for it at sign-up and whenever a screen finds the suite
+// missing, so issuing must be safe to repeat and to race.
+import type { ForwardingAccountRecord } from "../../../app/src/forwarding/forwarding-record.ts";
+import { normalizeForwardingSettings } from "../../../app/src/forwarding/settings.ts";
+import type { AdminDatabase, Json } from "../database/contract.ts";
+import { HttpError, type ApiRoute } from "./api.ts";
+import { isRecordId, readUser } from "./velmora-access.ts";
+
+/** What the back end stores for a suite; the app reads `suiteNumber` and `countryCode`. */
+export interface IssuedSuiteRecord extends ForwardingAccountRecord {
+  customerId: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export const SUITE_COUNTER_PATH = "forwardingCounters/suiteNumber";
+export const NOT_A_CUSTOMER = "Forwarding suites are issued to customer accounts.";
+
+// The facility lines play no part in issuing; only the prefix is read.
+const NO_WAREHOUSE_LINES = { street: "", city: "", state: "", zip: "", phone: "" };
+
+/** "VTQ" and 5 → "VTQ00005": the prefix and the counter, at least five digits. */
+export function formatSuiteNumber(prefix: string, counter: number): string {
+  return `${prefix}${String(counter).padStart(5, "0")}`;
+}
+
+/** The body's `countryCode` upper-cased; an absent or non-text code is stored as "". */
+export function requestedCountryCode(body: unknown): string {
+  if (body === null || typeof body !== "object" || Array.isArray(body)) return "";
+  const code = (body as Record<string, unknown>).countryCode;
+  return typeof code === "string" ? code.toUpperCase() : "";
+}
+
+function isSuite(value: Json): value is Json & { suiteNumber: string } {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    !Array.isArray(value) &&
+    typeof value.suiteNumber === "string" &&
+    value.suiteNumber !== ""
+  );
+}
+
+function nextCounter(current: Json): number {
+  return typeof current === "number" && Number.isSafeInteger(current) && current > 0 ? current + 1 : 1;
+}
+
+/**
+ * The caller's suite, issued on first call. A number is drawn from the shared
+ * counter in a transaction, so two customers never share one; two calls for
+ * one customer racing may both draw, but only the first suite is kept (the
+ * other number is simply never used).
+ */
+export async function issueSuite(db: AdminDatabase, uid: string, countryCode: string, now: number): Promise<Json> {
+  const path = `forwardingAccounts/${uid}`;
+  const existing = db.get(path);
+  if (isSuite(existing)) return existing;
+
+  const settings = normalizeForwardingSettings(db.get("systemSettings/forwarding"), NO_WAREHOUSE_LINES);
+  const counter = await db.transaction(SUITE_COUNTER_PATH, nextCounter);
+  if (typeof counter !== "number") throw new Error("The suite counter did not advance.");
+  const candidate: IssuedSuiteRecord = {
+    suiteNumber: formatSuiteNumber(settings.suitePrefix, counter),
+    countryCode,
+    customerId: uid,
+    createdAt: now,
+    updatedAt: now,
+  };
+  return db.transaction(path, (current) => (isSuite(current) ? current : candidate));
+}
+
+export const forwardingRoutes: ApiRoute[] = [
+  {
+    method: "POST",
+    path: "/api/forwarding/provision",
+    auth: true,
+    async handle(request, services) {
+      const uid = request.caller?.sub ?? "";
+      if (!isRecordId(uid)) throw new HttpError(401, "Sign in required.");
+      const user = readUser(services.db, uid);
+      if (user?.role !== "CUSTOMER") throw new HttpError(403, NOT_A_CUSTOMER);
+      const body = await request.json(16 * 1024);
+      const account = await issueSuite(services.db, uid, requestedCountryCode(body), services.now());
+      return { body: { account: { ...(account as object), id: uid } } };
+    },
+  },
+];
