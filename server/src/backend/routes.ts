@@ -1,4 +1,5 @@
 // Every back-end area's routes, in one list.
 import type { ApiRoute } from "./api.ts";
+import { forwardingRoutes } from "./forwarding.ts";
 
-export const backendRoutes: ApiRoute[] = [];
+export const backendRoutes: ApiRoute[] = [...forwardingRoutes];
