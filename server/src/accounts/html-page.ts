@@ -26,14 +26,18 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c);
 }
 
-/** A small server-rendered page: `body` is markup the caller has already escaped. */
+/**
+ * A small server-rendered page: `body` is markup the caller has already escaped.
+ * Referrers go to this origin only: the reset code in the address stays here, and the
+ * page's own form still posts with a real Origin (under no-referrer it is "null").
+ */
 export function sendHtmlPage(res: ServerResponse, status: number, title: string, body: string, headers: Record<string, string | string[]> = {}): void {
   const html = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
@@ -49,7 +53,7 @@ ${body}
     "content-length": Buffer.byteLength(html),
     "content-security-policy": CONTENT_SECURITY_POLICY,
     "cache-control": "no-store",
-    "referrer-policy": "no-referrer",
+    "referrer-policy": "same-origin",
     "x-content-type-options": "nosniff",
     ...headers,
   });
