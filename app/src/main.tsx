@@ -1,12 +1,19 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createBrowserRouter, RouterProvider } from "react-router";
+import "./styles.css";
+import { routes } from "./routes.tsx";
+import { AuthProvider } from "./shell/session.tsx";
+import { ToastProvider } from "./shell/toast.tsx";
 
-function Placeholder() {
-  return <main>Velmora</main>;
-}
+const router = createBrowserRouter(routes);
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <Placeholder />
+    <AuthProvider>
+      <ToastProvider>
+        <RouterProvider router={router} />
+      </ToastProvider>
+    </AuthProvider>
   </StrictMode>,
 );

@@ -1,0 +1,44 @@
+// Account operations on the authentication service, for the sign-in,
+// registration and reset screens and the shell.
+import {
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut as signOutOfService,
+  type User,
+} from "firebase/auth";
+import { firebaseAuth } from "../foundation/connection.ts";
+import { dbPaths } from "../foundation/db-paths.ts";
+import { readRecord, updateRecord } from "../foundation/record-store.ts";
+import type { UserProfile, UserRecord } from "../foundation/user-record.ts";
+import { clearSessionCookie } from "./session-cookie.ts";
+import { clearAllTwoStepFlags, clearTwoStepFlag } from "./two-step-flags.ts";
+
+export function userPath(uid: string): string {
+  return `${dbPaths.users}/${uid}`;
+}
+
+export function fetchProfile(uid: string): Promise<UserProfile | null> {
+  return readRecord<UserRecord>(userPath(uid));
+}
+
+export async function signIn(email: string, password: string): Promise<User> {
+  const { user } = await signInWithEmailAndPassword(firebaseAuth(), email, password);
+  // Every new sign-in passes the two-step gate again.
+  clearTwoStepFlag(user.uid);
+  try {
+    await updateRecord(userPath(user.uid), { lastLoginAt: Date.now() });
+  } catch {
+    // The stamp is bookkeeping; a refused write must not stop the sign-in.
+  }
+  return user;
+}
+
+export function sendPasswordReset(email: string): Promise<void> {
+  return sendPasswordResetEmail(firebaseAuth(), email);
+}
+
+export async function signOut(): Promise<void> {
+  clearSessionCookie();
+  clearAllTwoStepFlags();
+  await signOutOfService(firebaseAuth());
+}

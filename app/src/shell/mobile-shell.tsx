@@ -1,0 +1,86 @@
+// The frame around every screen: guards, status cards, the two-step gate,
+// the tab bar, the offline banner and the native hooks.
+import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { useLocation, useNavigate } from "react-router";
+import { initNativeChrome } from "./native/chrome.ts";
+import { watchBackButton } from "./native/back-button.ts";
+import { watchNetwork } from "./native/network.ts";
+import { OfflineBanner } from "./offline-banner.tsx";
+import { registerCustomerDevice } from "./push-registration.ts";
+import { useAuth } from "./session.tsx";
+import { homeRoute, isPublicRoute, normalizeRoute } from "./shell-routes.ts";
+import { guardRedirect, shellView, type ShellSession } from "./shell-view.ts";
+import { CentredSpinner } from "./start-routes.tsx";
+import { StatusCard } from "./status-card.tsx";
+import { TabBar } from "./tab-bar.tsx";
+import { TwoStepGate } from "./two-step-gate.tsx";
+import { hasPassedTwoStep } from "./two-step-flags.ts";
+
+function useOnline(): boolean {
+  const [online, setOnline] = useState(true);
+  useEffect(() => {
+    void initNativeChrome();
+    return watchNetwork(setOnline);
+  }, []);
+  return online;
+}
+
+export function MobileShell({ children }: { children: ReactNode }) {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const { loading, firebaseUser, profile } = useAuth();
+  const online = useOnline();
+  // Bumped when the gate is passed; the flag itself lives in per-run storage.
+  const [, gatePassed] = useReducer((n: number) => n + 1, 0);
+
+  const uid = firebaseUser?.uid ?? null;
+  const session: ShellSession = { loading, uid, profile };
+  const totpPassed = uid !== null && profile?.totpEnabled === true && hasPassedTwoStep(uid);
+  const redirect = guardRedirect(pathname, session);
+  const role = profile?.role ?? null;
+
+  useEffect(() => {
+    if (redirect !== null) void navigate(redirect, { replace: true });
+  }, [redirect, navigate]);
+
+  useEffect(() => {
+    const route = normalizeRoute(pathname);
+    return watchBackButton(
+      () => !isPublicRoute(route) && route !== homeRoute,
+      () => void navigate(-1),
+    );
+  }, [pathname, navigate]);
+
+  useEffect(() => {
+    if (uid !== null && role === "CUSTOMER") void registerCustomerDevice(uid);
+  }, [uid, role]);
+
+  const view = shellView(pathname, session, totpPassed);
+  const banner = online ? null : <OfflineBanner />;
+
+  switch (view) {
+    case "public":
+      return (
+        <div className="min-h-dvh bg-background">
+          {banner}
+          <main>{children}</main>
+        </div>
+      );
+    case "spinner":
+      return <CentredSpinner />;
+    case "activation-pending":
+    case "account-suspended":
+    case "profile-not-found":
+      return <StatusCard kind={view} />;
+    case "two-step-gate":
+      return <TwoStepGate uid={uid!} onPassed={gatePassed} />;
+    case "signed-in":
+      return (
+        <div className="min-h-dvh bg-background">
+          {banner}
+          <main className="mx-auto w-full max-w-3xl px-4 pb-[calc(5rem+env(safe-area-inset-bottom))] pt-5">{children}</main>
+          <TabBar pathname={pathname} />
+        </div>
+      );
+  }
+}

@@ -1,0 +1,17 @@
+// Registers a signed-in customer's device for push messages and files each
+// token under the user record.
+import { updateRecord } from "../foundation/record-store.ts";
+import type { PushTokenEntry } from "../foundation/user-record.ts";
+import { userPath } from "./account.ts";
+import { registerForPush } from "./native/push.ts";
+
+export function pushTokenEntry(now: Date = new Date()): PushTokenEntry {
+  return { platform: "android", updatedAt: now.toISOString() };
+}
+
+export function registerCustomerDevice(uid: string): Promise<void> {
+  return registerForPush((token) => {
+    // A failed write is harmless: the next run registers again.
+    updateRecord(userPath(uid), { [`pushTokens/${token}`]: pushTokenEntry() }).catch(() => {});
+  });
+}

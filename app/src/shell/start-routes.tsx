@@ -1,0 +1,35 @@
+// The two routes that only send the visitor on: "/" once the session has
+// loaded, and "/login" at once. Both replace the history entry so back does
+// not return to them.
+import { Navigate } from "react-router";
+import { Spinner } from "./ui/spinner.tsx";
+import { useAuth } from "./session.tsx";
+import { homeRoute } from "./shell-routes.ts";
+
+export function CentredSpinner() {
+  return (
+    <div className="flex min-h-[60dvh] items-center justify-center text-primary">
+      <Spinner className="size-8" />
+    </div>
+  );
+}
+
+/** Where "/" leads once the first report is handled. */
+export function startTarget(signedIn: boolean): string {
+  return signedIn ? homeRoute : "/customer-login";
+}
+
+export function StartRedirect() {
+  const { loading, firebaseUser } = useAuth();
+  if (loading) return <CentredSpinner />;
+  return <Navigate to={startTarget(firebaseUser !== null)} replace />;
+}
+
+export function LoginRedirect() {
+  return (
+    <>
+      <CentredSpinner />
+      <Navigate to="/customer-login" replace />
+    </>
+  );
+}

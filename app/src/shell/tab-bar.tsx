@@ -1,0 +1,44 @@
+import { Boxes, Globe, Package, Truck, UserRound, type LucideIcon } from "lucide-react";
+import { Link } from "react-router";
+import { cn } from "./ui/cn.ts";
+import { isTabActive, tabItems, type TabIcon } from "./shell-routes.ts";
+
+const ICONS: Record<TabIcon, LucideIcon> = {
+  moves: Boxes,
+  shipments: Truck,
+  forwarding: Globe,
+  packages: Package,
+  account: UserRound,
+};
+
+export function TabBar({ pathname }: { pathname: string }) {
+  return (
+    <nav
+      aria-label="Primary"
+      className="fixed inset-x-0 bottom-0 z-40 border-t bg-background/95 pb-[env(safe-area-inset-bottom)] backdrop-blur"
+    >
+      <ul className="grid grid-cols-5">
+        {tabItems.map((item) => {
+          const active = isTabActive(item, pathname);
+          const Icon = ICONS[item.icon];
+          return (
+            <li key={item.target}>
+              <Link
+                to={item.target}
+                aria-current={active ? "page" : undefined}
+                className={cn(
+                  "flex h-16 flex-col items-center justify-center gap-1 px-1 text-[0.6875rem] font-medium outline-none",
+                  "focus-visible:bg-accent",
+                  active ? "text-primary" : "text-muted-foreground hover:text-foreground",
+                )}
+              >
+                <Icon className="size-[1.375rem]" strokeWidth={active ? 2.5 : 1.75} aria-hidden />
+                <span className={cn("truncate", active && "font-semibold")}>{item.label}</span>
+              </Link>
+            </li>
+          );
+        })}
+      </ul>
+    </nav>
+  );
+}
