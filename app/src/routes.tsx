@@ -1,0 +1,59 @@
+// The route table. Every screen is its own chunk, loaded with its route, so
+// the entry holds only the shell.
+import { Outlet, type RouteObject } from "react-router";
+import { MobileShell } from "./shell/mobile-shell.tsx";
+import { NotFoundScreen } from "./shell/not-found.tsx";
+import { CentredSpinner, LoginRedirect, StartRedirect } from "./shell/start-routes.tsx";
+
+function placeholder(title: string) {
+  return () => import("./shell/placeholder-screen.tsx").then((module) => module.placeholderRoute(title));
+}
+
+function ShellLayout() {
+  return (
+    <MobileShell>
+      <Outlet />
+    </MobileShell>
+  );
+}
+
+export const routes: RouteObject[] = [
+  {
+    Component: ShellLayout,
+    HydrateFallback: CentredSpinner,
+    children: [
+      { path: "/", Component: StartRedirect },
+      { path: "/login", Component: LoginRedirect },
+
+      // Accounts
+      { path: "/customer-login", lazy: placeholder("Customer sign in") },
+      { path: "/register", lazy: placeholder("Create your account") },
+      { path: "/forgot-password", lazy: placeholder("Reset your password") },
+
+      // Moves: one line per route; swap the placeholder for the screen's lazy import.
+      { path: "/logistics/my-moves", lazy: placeholder("My moves") },
+      { path: "/logistics/book-move", lazy: placeholder("Book a move") },
+      { path: "/logistics/moves/detail", lazy: placeholder("Move details") },
+
+      // Shipments
+      { path: "/logistics/my-shipments", lazy: placeholder("My shipments") },
+      { path: "/logistics/shipments/new", lazy: placeholder("New shipment") },
+      { path: "/logistics/shipments/detail", lazy: placeholder("Shipment details") },
+      { path: "/logistics/track", lazy: placeholder("Track a shipment") },
+
+      // Forwarding
+      { path: "/logistics/global-shopping", lazy: placeholder("Diri & Riva") },
+      { path: "/logistics/my-us-address", lazy: placeholder("My US address") },
+      { path: "/logistics/my-packages", lazy: placeholder("My packages") },
+      { path: "/logistics/ship-requests", lazy: placeholder("Ship requests") },
+      { path: "/logistics/ship-requests/detail", lazy: placeholder("Ship request details") },
+      { path: "/logistics/shipping-calculator", lazy: placeholder("Shipping calculator") },
+
+      // Inbox and profile
+      { path: "/notifications", lazy: placeholder("Notifications") },
+      { path: "/profile", lazy: placeholder("Account") },
+
+      { path: "*", Component: NotFoundScreen },
+    ],
+  },
+];
