@@ -1,0 +1,160 @@
+// Move booking operations. Each one writes its whole effect (booking fields,
+// one status event, the notifications of the people concerned) in a single
+// atomic multi-path update built in move-updates.ts; the ones that change the
+// status then ask the back end to send notices, without waiting.
+import { announce } from "../foundation/backend.ts";
+import {
+  newRecordId,
+  subscribeList,
+  subscribeListWhere,
+  subscribeRecord,
+  transactRecord,
+  updatePaths,
+  type ErrorCallback,
+  type Unsubscribe,
+} from "../foundation/record-store.ts";
+import type { Actor } from "../foundation/shared-records.ts";
+import type { MoveBooking, MoveBookingEvent, MoveBookingRecord, MovePayment, MovePaymentKind } from "./booking-record.ts";
+import { applyMovePayment } from "./move-ledger.ts";
+import { moveReference, type MoveStatus } from "./move-status.ts";
+import {
+  bookingPath,
+  MOVE_BOOKINGS,
+  MOVE_EVENTS,
+  planCancellation,
+  planCrewAssignment,
+  planDriverAssignment,
+  planMoveBooking,
+  planMoveStatusChange,
+  planPaymentNotification,
+  planQuoteAcceptance,
+  planQuoteRejection,
+  planRating,
+  planReschedule,
+  planVehicleAssignment,
+  type NewMoveBooking,
+  type Person,
+  type PlannedWrite,
+  type StatusChangeOptions,
+} from "./move-updates.ts";
+
+export type { NewMoveBooking, Person, StatusChangeOptions } from "./move-updates.ts";
+
+function byCreatedAt<T extends { createdAt?: number }>(a: T, b: T): number {
+  return (a.createdAt ?? 0) - (b.createdAt ?? 0);
+}
+
+// ——— reading ———
+
+/** Live list of a customer's bookings, newest first. */
+export function watchCustomerMoves(customerId: string, onData: (bookings: MoveBooking[]) => void, onError?: ErrorCallback): Unsubscribe {
+  return subscribeListWhere<MoveBookingRecord>(MOVE_BOOKINGS, "customerId", customerId, (list) => onData(list.sort(byCreatedAt).reverse()), onError);
+}
+
+/** Live booking, or null when nothing is stored. */
+export function watchMove(bookingId: string, onData: (booking: MoveBooking | null) => void, onError?: ErrorCallback): Unsubscribe {
+  return subscribeRecord<MoveBookingRecord>(bookingPath(bookingId), onData, onError);
+}
+
+/** Live events of one booking, oldest first. */
+export function watchMoveEvents(bookingId: string, onData: (events: MoveBookingEvent[]) => void, onError?: ErrorCallback): Unsubscribe {
+  return subscribeList<Omit<MoveBookingEvent, "id">>(`${MOVE_EVENTS}/${bookingId}`, (list) => onData(list.sort(byCreatedAt)), onError);
+}
+
+// ——— writing ———
+
+/** Asks the back end to send its own notices of a status; detached, every failure ignored. */
+export function requestMoveNotice(bookingId: string, status: string): void {
+  announce("/api/velmora/notify", { bookingId, status });
+}
+
+async function write(bookingId: string, planned: PlannedWrite): Promise<void> {
+  await updatePaths(planned.updates);
+  if (planned.notice) requestMoveNotice(bookingId, planned.notice);
+}
+
+export async function createMoveBooking(booking: NewMoveBooking): Promise<{ bookingId: string; reference: string }> {
+  const bookingId = newRecordId(MOVE_BOOKINGS);
+  const reference = moveReference();
+  await write(bookingId, planMoveBooking(booking, bookingId, reference));
+  return { bookingId, reference };
+}
+
+export function changeMoveStatus(booking: MoveBooking, target: MoveStatus, actor: Actor, options: StatusChangeOptions = {}): Promise<void> {
+  return write(booking.id, planMoveStatusChange(booking, target, actor, options));
+}
+
+/**
+ * Only a CONFIRMED booking takes a driver. The driver hears of it in a second
+ * write; when that one fails the assignment stands and the failure is reported.
+ */
+export async function assignMoveDriver(booking: MoveBooking, driver: Person, actor: Actor): Promise<void> {
+  const planned = planDriverAssignment(booking, driver, actor);
+  await write(booking.id, planned);
+  if (Object.keys(planned.driverUpdates).length > 0) await updatePaths(planned.driverUpdates);
+}
+
+export function assignMoveCrew(booking: MoveBooking, crew: readonly Person[], actor: Actor): Promise<void> {
+  return write(booking.id, planCrewAssignment(booking, crew, actor));
+}
+
+export function assignMoveVehicle(booking: MoveBooking, vehicleId: string, actor: Actor): Promise<void> {
+  return write(booking.id, planVehicleAssignment(booking, vehicleId, actor));
+}
+
+export function acceptMoveQuote(booking: MoveBooking, actor: Actor): Promise<void> {
+  return write(booking.id, planQuoteAcceptance(booking, actor));
+}
+
+export function rejectMoveQuote(booking: MoveBooking, reason: string, actor: Actor): Promise<void> {
+  return write(booking.id, planQuoteRejection(booking, reason, actor));
+}
+
+export async function cancelMove(booking: MoveBooking, reason: string, actor: Actor): Promise<void> {
+  await write(booking.id, planCancellation(booking, reason, actor));
+}
+
+export function rescheduleMove(booking: MoveBooking, scheduledAt: number, actor: Actor): Promise<void> {
+  return write(booking.id, planReschedule(booking, scheduledAt, actor));
+}
+
+export function rateMove(booking: MoveBooking, stars: number, comment: string): Promise<void> {
+  return write(booking.id, planRating(booking, stars, comment));
+}
+
+export interface NewMovePayment {
+  amount: number;
+  kind: MovePaymentKind;
+  method: string;
+  reference: string;
+  recordedBy: string;
+}
+
+export const BOOKING_GONE = "This booking may have been removed.";
+
+/**
+ * Records a payment inside a transaction on the booking, so that payments
+ * recorded at the same moment on two devices both count; the customer's
+ * notification follows once it has committed.
+ */
+export async function recordMovePayment(booking: MoveBooking, payment: NewMovePayment): Promise<void> {
+  const path = bookingPath(booking.id);
+  // Made once, outside the transaction: a re-run appends the same entry.
+  const entry: MovePayment = {
+    id: newRecordId(`${path}/payments`),
+    amount: payment.amount,
+    kind: payment.kind,
+    method: payment.method,
+    reference: payment.reference,
+    recordedBy: payment.recordedBy,
+    createdAt: Date.now(),
+  };
+  const committed = await transactRecord<MoveBookingRecord>(path, (current) => {
+    // Null until the stored value is known; proposing null makes the database
+    // answer with the real value, which runs this again.
+    if (current === null) return null;
+    return { ...current, ...applyMovePayment(current, entry), updatedAt: Date.now() };
+  });
+  if (!committed) throw new Error(BOOKING_GONE);
+  await updatePaths(planPaymentNotification(committed, entry));
+}
