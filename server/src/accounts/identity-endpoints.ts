@@ -136,10 +136,12 @@ const OPERATIONS: Record<string, Operation> = {
     if (email !== undefined) requireEmail(email);
     if (password !== undefined) requireNewPassword(password);
     const profile: Partial<Pick<AccountRecord, "displayName" | "photoUrl">> = {};
-    const displayName = field(body, "displayName");
-    const photoUrl = field(body, "photoUrl");
-    if (displayName !== undefined) profile.displayName = displayName;
-    if (photoUrl !== undefined) profile.photoUrl = photoUrl;
+    for (const name of ["displayName", "photoUrl"] as const) {
+      if (!Object.hasOwn(body, name)) continue;
+      // The SDK sends null to remove a field; an empty text removes it too.
+      const value = field(body, name);
+      profile[name] = value === undefined || value === "" ? undefined : value;
+    }
     const deleted: unknown[] = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
     for (const attribute of deleted) {
       if (attribute === "DISPLAY_NAME" || attribute === "PHOTO_URL") profile[DELETABLE[attribute]] = undefined;

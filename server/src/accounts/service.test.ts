@@ -6,6 +6,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   getIdToken,
   inMemoryPersistence,
   initializeAuth,
@@ -14,6 +15,7 @@ import {
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
+  updateProfile,
   type Auth,
   type Persistence,
 } from "firebase/auth";
@@ -99,7 +101,7 @@ describe("accounts through the SDK", () => {
 
   it.each([
     ["an active account", async () => undefined, true],
-    ["a disabled account", (uid: string) => server.accounts.setAccountDisabled(uid, true), false],
+    ["a disabled account", (uid: string) => server.accounts.disableAccount(uid, true), false],
     ["a deleted account", (uid: string) => server.accounts.deleteAccount(uid), false],
   ])("restores the stored session of %s only while the account may sign in", async (_label, change, restores) => {
     const persistence = sharedPersistence();
@@ -111,6 +113,44 @@ describe("accounts through the SDK", () => {
     const restored = client(server, { name, persistence });
     await restored.authStateReady();
     expect(restored.currentUser?.uid ?? null).toBe(restores ? user.uid : null);
+  });
+
+  it("deletes the signed-in account through the SDK: every session ends and the address is free again", async () => {
+    const address = email();
+    const phone = client(server);
+    const laptop = client(server);
+    const { user } = await createUserWithEmailAndPassword(phone, address, "secret-1");
+    await signInWithEmailAndPassword(laptop, address, "secret-1");
+    const laptopToken = await getIdToken(laptop.currentUser!);
+    await deleteUser(user);
+    expect(phone.currentUser).toBeNull();
+    expect(await server.accounts.verifyIdToken(laptopToken)).toBeNull();
+    expect(await codeOf(getIdToken(laptop.currentUser!, true))).toBe("auth/user-token-expired");
+    expect(await codeOf(signInWithEmailAndPassword(client(server), address, "secret-1"))).toBe("auth/invalid-credential");
+    const again = await createUserWithEmailAndPassword(client(server), address, "secret-2");
+    expect(again.user.uid).not.toBe(user.uid);
+  });
+
+  it("sets and removes the display name and photo, as a later sign-in and the token see them", async () => {
+    const address = email();
+    const { user } = await createUserWithEmailAndPassword(client(server), address, "secret-1");
+    await updateProfile(user, { displayName: "Ada Moss", photoURL: "https://example.com/ada.png" });
+    const signedIn = (await signInWithEmailAndPassword(client(server), address, "secret-1")).user;
+    expect([signedIn.displayName, signedIn.photoURL]).toEqual(["Ada Moss", "https://example.com/ada.png"]);
+    expect(decodeJwt(await getIdToken(signedIn))).toMatchObject({ name: "Ada Moss", picture: "https://example.com/ada.png" });
+
+    await updateProfile(user, { displayName: null, photoURL: null });
+    expect([user.displayName, user.photoURL]).toEqual([null, null]);
+    await reload(signedIn);
+    expect([signedIn.displayName, signedIn.photoURL]).toEqual([null, null]);
+  });
+
+  it("signs out a session whose account was disabled, at its next token refresh", async () => {
+    const auth = client(server);
+    const { user } = await createUserWithEmailAndPassword(auth, email(), "secret-1");
+    await server.accounts.disableAccount(user.uid, true);
+    expect(await codeOf(getIdToken(user, true))).toBe("auth/user-disabled");
+    expect(auth.currentUser).toBeNull();
   });
 
   it.each([
@@ -128,7 +168,7 @@ describe("accounts through the SDK", () => {
     const taken = email();
     const disabled = email();
     await server.accounts.createAccount(taken, "secret-1");
-    await server.accounts.setAccountDisabled((await server.accounts.createAccount(disabled, "secret-1")).uid, true);
+    await server.accounts.disableAccount((await server.accounts.createAccount(disabled, "secret-1")).uid, true);
     expect(await codeOf(act(client(server), taken, disabled))).toBe(expected);
   });
 });
@@ -271,7 +311,7 @@ describe("verifyIdToken", () => {
     }],
     ["the token of a disabled account", async () => {
       const { uid, token } = await tokenFor();
-      await server.accounts.setAccountDisabled(uid, true);
+      await server.accounts.disableAccount(uid, true);
       return token;
     }],
     ["text that is not a token", async () => "not.a.token"],

@@ -27,7 +27,7 @@ export interface AccountServiceOptions {
 /** What the local server adds for its own staff stand-in and tests. */
 export interface LocalAccountService extends AccountService {
   /** Privileged: a disabled account can neither sign in nor use its tokens. */
-  setAccountDisabled(uid: string, disabled: boolean): Promise<void>;
+  disableAccount(uid: string, disabled: boolean): Promise<void>;
 }
 
 export async function createAccountService(opts: AccountServiceOptions): Promise<LocalAccountService> {
@@ -79,7 +79,7 @@ export async function createAccountService(opts: AccountServiceOptions): Promise
     async mintIdToken(uid) {
       return ctx.issuer.mint(existing(uid), Math.floor(now() / 1000));
     },
-    async setAccountDisabled(uid, disabled) {
+    async disableAccount(uid, disabled) {
       existing(uid);
       store.update(uid, { disabled });
       await store.commit();
