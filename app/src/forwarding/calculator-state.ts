@@ -1,0 +1,38 @@
+// The calculator's estimate from what the customer typed.
+import { quoteAirFreight, type FreightQuote } from "./quote.ts";
+import { enabledCountries, findCountry, toNumber, type ForwardingSettings } from "./settings.ts";
+
+export interface CalculatorFields {
+  weight: string;
+  length: string;
+  width: string;
+  height: string;
+  declaredValue: string;
+}
+
+export const INITIAL_CALCULATOR_FIELDS: CalculatorFields = { weight: "2", length: "", width: "", height: "", declaredValue: "" };
+
+/** Typed text as a number; empty or non-numeric text is 0. */
+function typed(text: string): number {
+  return toNumber(text, 0);
+}
+
+/** The first enabled destination of the settings as they stand now, or "". */
+export function initialDestinationCode(config: ForwardingSettings): string {
+  return enabledCountries(config)[0]?.code ?? "";
+}
+
+/** The estimate for the selected code; a code the settings do not hold gives none, a disabled one is still priced. */
+export function calculatorQuote(config: ForwardingSettings, code: string, fields: CalculatorFields): FreightQuote | null {
+  const country = findCountry(config, code);
+  if (!country) return null;
+  return quoteAirFreight(config, country, {
+    weightKg: typed(fields.weight),
+    dimensions: { lengthCm: typed(fields.length), widthCm: typed(fields.width), heightCm: typed(fields.height) },
+    declaredValue: typed(fields.declaredValue),
+  });
+}
+
+export function declaredValueCurrency(config: ForwardingSettings, code: string): string {
+  return findCountry(config, code)?.currency ?? config.defaultCurrency;
+}
