@@ -1,5 +1,6 @@
 // Every back-end area's routes, in one list.
 import type { ApiRoute } from "./api.ts";
 import { forwardingRoutes } from "./forwarding.ts";
+import { logisticsRoutes } from "./logistics.ts";
 
-export const backendRoutes: ApiRoute[] = [...forwardingRoutes];
+export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes];
