@@ -26,9 +26,9 @@ export const routes: RouteObject[] = [
       { path: "/login", Component: LoginRedirect },
 
       // Accounts
-      { path: "/customer-login", lazy: placeholder("Customer sign in") },
-      { path: "/register", lazy: placeholder("Create your account") },
-      { path: "/forgot-password", lazy: placeholder("Reset your password") },
+      { path: "/customer-login", lazy: () => import("./accounts/customer-login.tsx") },
+      { path: "/register", lazy: () => import("./accounts/register.tsx") },
+      { path: "/forgot-password", lazy: () => import("./accounts/forgot-password.tsx") },
 
       // Moves: one line per route; swap the placeholder for the screen's lazy import.
       { path: "/logistics/my-moves", lazy: placeholder("My moves") },
