@@ -1,0 +1,72 @@
+// The live quote beside the form: the total, the lines (scrolling past 320 px)
+// and the four ways to finish.
+import { formatMoney } from "../foundation/money.ts";
+import { Button } from "../shell/ui/button.tsx";
+import { Card, CardContent } from "../shell/ui/card.tsx";
+import { Spinner } from "../shell/ui/spinner.tsx";
+import type { BookingAction } from "./booking-record.ts";
+import type { MoveQuote } from "./pricing.ts";
+
+export const BOOKING_BUTTONS: readonly { action: BookingAction; label: string }[] = [
+  { action: "BOOK_NOW", label: "Book now" },
+  { action: "SCHEDULE_LATER", label: "Schedule later" },
+  { action: "SAVE_QUOTE", label: "Save quote" },
+  { action: "REQUEST_CALLBACK", label: "Request callback" },
+];
+
+function Line({ label, amount, className }: { label: string; amount: string; className?: string }) {
+  return (
+    <div className={`flex items-baseline justify-between gap-3 ${className ?? ""}`}>
+      <dt>{label}</dt>
+      <dd className="shrink-0 tabular-nums">{amount}</dd>
+    </div>
+  );
+}
+
+export interface MoveQuotePanelProps {
+  quote: MoveQuote;
+  currency: string;
+  distanceMiles: number;
+  busy: boolean;
+  onAction: (action: BookingAction) => void;
+}
+
+export function MoveQuotePanel({ quote, currency, distanceMiles, busy, onAction }: MoveQuotePanelProps) {
+  const money = (amount: number) => formatMoney(amount, currency);
+  return (
+    <Card aria-label="Your quote" className="lg:sticky lg:top-4">
+      <CardContent className="grid gap-4">
+        <div>
+          <p className="text-sm text-muted-foreground">Estimated total</p>
+          <p className="text-3xl font-bold tabular-nums" data-testid="quote-total">
+            {money(quote.total)}
+          </p>
+          <p className="text-sm text-muted-foreground">
+            {`${distanceMiles} mi · ~${quote.estimatedDrivingMinutes} min drive · deposit ${money(quote.deposit)}`}
+          </p>
+        </div>
+        <dl className="grid max-h-[320px] gap-1.5 overflow-y-auto pr-1 text-sm" aria-label="Quote lines">
+          {quote.lineItems.map((line) => (
+            <Line key={line.key} label={line.label} amount={money(line.amount)} />
+          ))}
+          <Line label="Subtotal" amount={money(quote.subtotal)} className="border-t pt-1.5 font-medium" />
+          {quote.surcharges.map((line) => (
+            <Line key={line.key} label={line.label} amount={money(line.amount)} className="text-amber-700" />
+          ))}
+          {quote.discount > 0 ? (
+            <Line label={`Discount ${quote.discountLabel}`} amount={`-${money(quote.discount)}`} className="text-emerald-700" />
+          ) : null}
+          <Line label="Total" amount={money(quote.total)} className="border-t pt-1.5 font-bold" />
+        </dl>
+        <div className="grid grid-cols-2 gap-2">
+          {BOOKING_BUTTONS.map(({ action, label }) => (
+            <Button key={action} type="button" variant={action === "BOOK_NOW" ? "default" : "outline"} disabled={busy} onClick={() => onAction(action)}>
+              {action === "BOOK_NOW" && busy ? <Spinner decorative /> : null}
+              {label}
+            </Button>
+          ))}
+        </div>
+      </CardContent>
+    </Card>
+  );
+}

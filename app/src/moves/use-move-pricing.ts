@@ -1,0 +1,34 @@
+// The pricing settings the book-a-move screen works from, loaded once from the
+// web back end when the screen opens.
+import { useEffect, useState } from "react";
+import { callBackend } from "../foundation/backend.ts";
+import { normalizeMovePricing, type MovePricingSettings } from "./pricing.ts";
+
+export const PRICING_LOAD_FAILED = "Unable to load moving options.";
+
+export type PricingLoad = { settings: MovePricingSettings | null; error: string | null };
+
+export async function loadMovePricing(): Promise<MovePricingSettings> {
+  const answer = await callBackend<{ config?: unknown }>("/api/velmora/config", { fallbackError: PRICING_LOAD_FAILED });
+  return normalizeMovePricing(answer.config);
+}
+
+export function useMovePricing(): PricingLoad {
+  const [state, setState] = useState<PricingLoad>({ settings: null, error: null });
+  useEffect(() => {
+    let open = true;
+    loadMovePricing().then(
+      (settings) => {
+        if (open) setState({ settings, error: null });
+      },
+      (error: unknown) => {
+        if (!open) return;
+        setState({ settings: null, error: (error instanceof Error && error.message) || PRICING_LOAD_FAILED });
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  return state;
+}
