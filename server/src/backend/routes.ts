@@ -2,5 +2,6 @@
 import type { ApiRoute } from "./api.ts";
 import { forwardingRoutes } from "./forwarding.ts";
 import { logisticsRoutes } from "./logistics.ts";
+import { velmoraRoutes } from "./velmora.ts";
 
-export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes];
+export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...velmoraRoutes];
