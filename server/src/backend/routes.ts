@@ -2,6 +2,7 @@
 import type { ApiRoute } from "./api.ts";
 import { forwardingRoutes } from "./forwarding.ts";
 import { logisticsRoutes } from "./logistics.ts";
+import { totpRoutes } from "./totp.ts";
 import { velmoraRoutes } from "./velmora.ts";
 
-export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...velmoraRoutes];
+export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...velmoraRoutes, ...totpRoutes];
