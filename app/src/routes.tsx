@@ -50,8 +50,8 @@ export const routes: RouteObject[] = [
       { path: "/logistics/shipping-calculator", lazy: placeholder("Shipping calculator") },
 
       // Inbox and profile
-      { path: "/notifications", lazy: placeholder("Notifications") },
-      { path: "/profile", lazy: placeholder("Account") },
+      { path: "/notifications", lazy: () => import("./inbox/notifications-screen.tsx") },
+      { path: "/profile", lazy: () => import("./inbox/profile-screen.tsx") },
 
       { path: "*", Component: NotFoundScreen },
     ],

@@ -87,3 +87,6 @@ export function NotificationsScreen() {
     </div>
   );
 }
+
+// The route table loads this module lazily and shows its `Component`.
+export { NotificationsScreen as Component };

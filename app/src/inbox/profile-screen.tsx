@@ -142,3 +142,6 @@ export function ProfileScreen({ appInfo }: ProfileScreenProps) {
     </div>
   );
 }
+
+// The route table loads this module lazily and shows its `Component`.
+export { ProfileScreen as Component };
