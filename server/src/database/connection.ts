@@ -1,0 +1,390 @@
+// One client's WebSocket session: the handshake, the SDK's framing, and its
+// requests handled strictly in the order they arrive. Only an auth request
+// waits (for the token check); a write is applied at once and acknowledged
+// when it is on disk, so one client's writes share fsyncs.
+import { randomBytes } from "node:crypto";
+import type { WebSocket } from "ws";
+import type { IdTokenClaims } from "../accounts/contract.ts";
+import type { Json } from "./contract.ts";
+import { FrameAssembler, splitMessage } from "./framing.ts";
+import { listenValue, type Listen, type ListenRegistry, type Push } from "./listeners.ts";
+import { InvalidDataError, parsePath, type Path } from "./paths.ts";
+import { parseQuery, type QuerySpec } from "./query.ts";
+import { ruleAuth, type RuleAuth, type Rules } from "./rules.ts";
+import type { Store, WriteOutcome } from "./store.ts";
+
+export interface ConnectionContext {
+  store: Store;
+  rules: Rules;
+  listens: ListenRegistry;
+  verifyIdToken(token: string): Promise<IdTokenClaims | null>;
+  /** The number of the last write on disk: what a client may be shown. */
+  released(): number;
+  /** Asks to be flushed when more writes reach the disk. */
+  waitForDisk(connection: Connection): void;
+  log(line: string): void;
+  now(): number;
+  host: string;
+}
+
+type Answer = { s: string; d: Json };
+
+interface Request {
+  r: number | null;
+  a: string;
+  b: Record<string, unknown>;
+}
+
+class BadRequest extends Error {}
+
+const DENIED: Answer = { s: "permission_denied", d: "Permission denied" };
+const OK_EMPTY: Answer = { s: "ok", d: "" };
+
+function asBody(value: unknown): Record<string, unknown> {
+  if (value === undefined) return {};
+  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new BadRequest("A request body must be an object.");
+  return value as Record<string, unknown>;
+}
+
+function pathOf(body: Record<string, unknown>): string[] {
+  if (typeof body.p !== "string") throw new BadRequest("A request needs a path p.");
+  return parsePath(body.p);
+}
+
+/** A wire query; an empty or absent one means a plain read of the path. */
+function queryOf(body: Record<string, unknown>): QuerySpec | null {
+  const q = body.q;
+  if (q === undefined || q === null) return null;
+  if (typeof q === "object" && !Array.isArray(q) && Object.keys(q).length === 0) return null;
+  return parseQuery(q);
+}
+
+function listenKey(path: Path, query: QuerySpec | null): string {
+  return `${path.join("/")}\u0000${query ? query.id : ""}`;
+}
+
+interface OnDisconnectOp {
+  kind: "set" | "merge";
+  path: string[];
+  value: unknown;
+}
+
+export class Connection {
+  readonly sessionId = randomBytes(12).toString("hex");
+  private readonly frames = new FrameAssembler();
+  private readonly queue: Request[] = [];
+  private busy = false;
+  private closed = false;
+  private auth: RuleAuth | null = null;
+  private authExpiry: ReturnType<typeof setTimeout> | null = null;
+  private readonly active = new Map<string, Listen>();
+  private onDisconnect: OnDisconnectOp[] = [];
+  /**
+   * Messages not yet sent, each with the number of the write it shows. A client
+   * is shown nothing before it is on disk, and everything in the order the
+   * writes were applied: the SDK relies on a write's answer coming before the
+   * data of any later write.
+   */
+  private readonly outbox: { seq: number; text: string }[] = [];
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: ConnectionContext,
+  ) {
+    socket.on("message", (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on("close", () => this.finish());
+    socket.on("error", () => this.finish());
+    this.sendEnvelope({ t: "c", d: { t: "h", d: { ts: context.now(), v: "5", h: context.host, s: this.sessionId } } }, 0);
+  }
+
+  /** Sends once write `seq` is on disk (by default: the state as it is now). */
+  private sendEnvelope(envelope: unknown, seq = this.context.store.seq): void {
+    if (this.closed) return;
+    const text = JSON.stringify(envelope);
+    if (this.outbox.length === 0 && seq <= this.context.released()) {
+      this.transmit(text);
+      return;
+    }
+    this.outbox.push({ seq, text });
+    if (this.outbox.length === 1) this.context.waitForDisk(this);
+  }
+
+  private transmit(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    for (const frame of splitMessage(text)) this.socket.send(frame);
+  }
+
+  /** Sends what the disk has caught up with; true while something still waits. */
+  flush(): boolean {
+    const released = this.context.released();
+    let sent = 0;
+    while (sent < this.outbox.length && this.outbox[sent].seq <= released) this.transmit(this.outbox[sent++].text);
+    if (sent > 0) this.outbox.splice(0, sent);
+    return this.outbox.length > 0 && !this.closed;
+  }
+
+  private answer(r: number | null, answer: Answer, seq?: number): void {
+    if (r === null) return;
+    this.sendEnvelope({ t: "d", d: { r, b: answer } }, seq);
+  }
+
+  private push(push: Push | { a: string; b: unknown }): void {
+    this.sendEnvelope({ t: "d", d: push });
+  }
+
+  /** Bad input closes this socket only; the reason goes to the client and to the log. */
+  private refuse(reason: string): void {
+    this.context.log(`database: closing a connection: ${reason}`);
+    if (this.socket.readyState === this.socket.OPEN) this.socket.close(1008, reason.slice(0, 120));
+    this.finish();
+  }
+
+  private receive(frame: string | null): void {
+    if (this.closed) return;
+    if (frame === null) return this.refuse("binary frames are not part of the protocol");
+    const result = this.frames.push(frame);
+    if (result.kind === "pending" || result.kind === "keepalive") return;
+    if (result.kind === "too-big") {
+      // The rest of the connection is still sound: refuse the one request.
+      const r = /"r"\s*:\s*(\d+)/.exec(result.head);
+      this.context.log("database: refused a message over 16 MiB");
+      if (r) this.answer(Number(r[1]), { s: "too_big", d: "The message is larger than 16 MiB." });
+      return;
+    }
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(result.text);
+    } catch {
+      return this.refuse("a frame is not valid JSON");
+    }
+    if (envelope === null || typeof envelope !== "object") return this.refuse("a message must be a JSON object");
+    const { t, d } = envelope as { t?: unknown; d?: unknown };
+    if (t === "c") {
+      const control = d as { t?: unknown } | null;
+      if (control && typeof control === "object" && control.t === "p") this.sendEnvelope({ t: "c", d: { t: "o", d: {} } }, 0);
+      return;
+    }
+    if (t !== "d" || d === null || typeof d !== "object") return this.refuse("unknown message type");
+    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+    if (r !== undefined && (typeof r !== "number" || !Number.isInteger(r))) return this.refuse("a request number must be an integer");
+    if (typeof a !== "string") return this.refuse("a request needs an action");
+    let body: Record<string, unknown>;
+    try {
+      body = asBody(b);
+    } catch (error) {
+      this.answer(r ?? null, { s: "invalid_request", d: (error as Error).message });
+      return;
+    }
+    this.queue.push({ r: r ?? null, a, b: body });
+    this.drain();
+  }
+
+  /** Handles queued requests in order; stops while one waits for a token check. */
+  private drain(): void {
+    if (this.busy) return;
+    this.busy = true;
+    void (async () => {
+      try {
+        while (this.queue.length > 0 && !this.closed) {
+          const request = this.queue.shift() as Request;
+          const pending = this.handle(request);
+          if (pending) await pending;
+        }
+      } finally {
+        this.busy = false;
+      }
+    })();
+  }
+
+  private handle(request: Request): Promise<void> | undefined {
+    const { r, a, b } = request;
+    try {
+      switch (a) {
+        case "s":
+          this.answer(r, OK_EMPTY);
+          return;
+        case "auth":
+        case "gauth":
+          return this.authenticate(r, b);
+        case "unauth":
+          this.setAuth(null, null);
+          this.answer(r, OK_EMPTY);
+          return;
+        case "q":
+          this.listen(r, b);
+          return;
+        case "n":
+          this.unlisten(r, b);
+          return;
+        case "p":
+        case "m":
+          this.write(r, a === "p" ? "set" : "merge", b);
+          return;
+        case "g":
+          this.get(r, b);
+          return;
+        case "o":
+        case "om":
+          this.registerOnDisconnect(r, a === "o" ? "set" : "merge", b);
+          return;
+        case "oc": {
+          const path = pathOf(b);
+          this.onDisconnect = this.onDisconnect.filter((op) => !path.every((key, i) => op.path[i] === key));
+          this.answer(r, OK_EMPTY);
+          return;
+        }
+        default:
+          this.answer(r, { s: "invalid_request", d: `Unknown action ${JSON.stringify(a).slice(0, 40)}.` });
+          return;
+      }
+    } catch (error) {
+      if (error instanceof BadRequest || error instanceof InvalidDataError) {
+        this.answer(r, { s: "invalid_request", d: error.message });
+        return;
+      }
+      // A fault of ours must not take the server down with it.
+      this.context.log(`database: request ${a} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      this.answer(r, { s: "internal_error", d: "The request failed on the server." });
+      return;
+    }
+  }
+
+  private async authenticate(r: number | null, body: Record<string, unknown>): Promise<void> {
+    const token = body.cred;
+    const claims = typeof token === "string" && token.length > 0 ? await this.context.verifyIdToken(token).catch(() => null) : null;
+    if (this.closed) return;
+    if (!claims) {
+      this.setAuth(null, null);
+      this.answer(r, { s: "invalid_token", d: "Invalid claim in the auth token, or the token has expired." });
+      return;
+    }
+    this.setAuth(ruleAuth(claims), claims.exp);
+    this.answer(r, { s: "ok", d: { auth: claims as unknown as Json, expires: claims.exp } });
+  }
+
+  /** Changes who this connection acts for; listens the new identity may not read are revoked. */
+  private setAuth(auth: RuleAuth | null, expires: number | null): void {
+    if (this.authExpiry) clearTimeout(this.authExpiry);
+    this.authExpiry = null;
+    const changed = (auth?.uid ?? null) !== (this.auth?.uid ?? null);
+    this.auth = auth;
+    if (expires !== null) {
+      const delay = Math.max(0, expires * 1000 - this.context.now());
+      // Timers cannot wait longer than about 24 days; tokens live an hour.
+      this.authExpiry = setTimeout(() => this.expireAuth(), Math.min(delay, 2 ** 31 - 1));
+      this.authExpiry.unref();
+    }
+    if (changed) this.recheckListens();
+  }
+
+  private expireAuth(): void {
+    this.authExpiry = null;
+    this.auth = null;
+    this.push({ a: "ac", b: { s: "expired_token", d: "Auth token is expired." } });
+    this.recheckListens();
+  }
+
+  private recheckListens(): void {
+    const root = this.context.store.tree;
+    const now = this.context.now();
+    for (const [key, listen] of this.active) {
+      if (this.context.rules.canRead(root, listen.path, this.auth, listen.query, now)) continue;
+      this.active.delete(key);
+      this.context.listens.remove(listen);
+      const p = `/${listen.path.join("/")}`;
+      this.push({ a: "c", b: listen.query ? { p, q: [listen.query.wire] } : { p } });
+    }
+  }
+
+  private listen(r: number | null, body: Record<string, unknown>): void {
+    const path = pathOf(body);
+    const query = queryOf(body);
+    const { store, rules, listens } = this.context;
+    if (!rules.canRead(store.tree, path, this.auth, query, this.context.now())) {
+      this.answer(r, DENIED);
+      return;
+    }
+    const key = listenKey(path, query);
+    const previous = this.active.get(key);
+    if (previous) listens.remove(previous);
+    const tag = typeof body.t === "number" ? body.t : null;
+    const listen: Listen = { path, query, tag, deliver: (push) => this.push(push) };
+    this.active.set(key, listen);
+    listens.add(listen);
+    const data: Push["b"] = { p: `/${path.join("/")}`, d: listenValue(store.tree, path, query) };
+    if (tag !== null) data.t = tag;
+    // Data before the answer, or the client first reports an empty value.
+    this.push({ a: "d", b: data });
+    this.answer(r, { s: "ok", d: {} });
+  }
+
+  private unlisten(r: number | null, body: Record<string, unknown>): void {
+    const key = listenKey(pathOf(body), queryOf(body));
+    const listen = this.active.get(key);
+    if (listen) {
+      this.active.delete(key);
+      this.context.listens.remove(listen);
+    }
+    this.answer(r, OK_EMPTY);
+  }
+
+  private get(r: number | null, body: Record<string, unknown>): void {
+    const path = pathOf(body);
+    const query = queryOf(body);
+    const { store, rules } = this.context;
+    if (!rules.canRead(store.tree, path, this.auth, query, this.context.now())) {
+      this.answer(r, DENIED);
+      return;
+    }
+    this.answer(r, { s: "ok", d: listenValue(store.tree, path, query) });
+  }
+
+  private write(r: number | null, kind: "set" | "merge", body: Record<string, unknown>): void {
+    const path = pathOf(body);
+    if (!("d" in body)) throw new BadRequest("A write needs data d.");
+    if (body.h !== undefined && typeof body.h !== "string") throw new BadRequest("A transaction hash must be text.");
+    const outcome = this.context.store.write({
+      kind,
+      path,
+      value: body.d,
+      writer: { auth: this.auth },
+      ...(typeof body.h === "string" ? { hash: body.h } : {}),
+    });
+    this.answerWrite(r, outcome);
+  }
+
+  private answerWrite(r: number | null, outcome: WriteOutcome): void {
+    if (outcome.status !== "ok") {
+      this.answer(r, { s: outcome.status, d: outcome.reason });
+      return;
+    }
+    this.answer(r, OK_EMPTY, outcome.seq);
+  }
+
+  private registerOnDisconnect(r: number | null, kind: "set" | "merge", body: Record<string, unknown>): void {
+    const path = pathOf(body);
+    if (!("d" in body)) throw new BadRequest("An on-disconnect write needs data d.");
+    this.onDisconnect.push({ kind, path, value: body.d });
+    this.answer(r, OK_EMPTY);
+  }
+
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.authExpiry) clearTimeout(this.authExpiry);
+    this.outbox.length = 0;
+    for (const listen of this.active.values()) this.context.listens.remove(listen);
+    this.active.clear();
+    // Queued writes of a vanished client are still judged by the rules, under its last identity.
+    for (const op of this.onDisconnect) {
+      this.context.store.write({ kind: op.kind, path: op.path, value: op.value, writer: { auth: this.auth } });
+    }
+    this.onDisconnect = [];
+  }
+
+  /** For close(): ends the session from the server's side. */
+  terminate(): void {
+    this.finish();
+    this.socket.terminate();
+  }
+}

@@ -1,0 +1,75 @@
+// The SDK's framing on top of WebSocket: a message longer than 16384 characters
+// goes as a frame holding only the number of frames, then that many pieces.
+// A lone "0" is the client's keepalive.
+
+export const MAX_FRAME_CHARS = 16384;
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+
+/** The frames to send for one message; a piece never ends inside a surrogate pair. */
+export function splitMessage(text: string): string[] {
+  if (text.length <= MAX_FRAME_CHARS) return [text];
+  const pieces: string[] = [];
+  let offset = 0;
+  while (offset < text.length) {
+    let end = Math.min(offset + MAX_FRAME_CHARS, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(text.slice(offset, end));
+    offset = end;
+  }
+  return [String(pieces.length), ...pieces];
+}
+
+export type FrameResult =
+  | { kind: "message"; text: string }
+  | { kind: "pending" }
+  | { kind: "keepalive" }
+  /** Over the size cap: `head` is the first piece, enough to name the request being refused. */
+  | { kind: "too-big"; head: string };
+
+const FRAME_COUNT = /^\d{1,6}$/;
+
+/** Joins incoming frames into messages, one connection's worth. */
+export class FrameAssembler {
+  private expected = 0;
+  private pieces: string[] = [];
+  private chars = 0;
+  private refusing = false;
+  private head = "";
+
+  push(frame: string): FrameResult {
+    if (this.expected === 0) {
+      if (FRAME_COUNT.test(frame)) {
+        const count = Number(frame);
+        if (count === 0) return { kind: "keepalive" };
+        this.expected = count;
+        this.pieces = [];
+        this.chars = 0;
+        this.head = "";
+        this.refusing = count > Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS);
+        return { kind: "pending" };
+      }
+      if (frame.length > MAX_MESSAGE_CHARS) return { kind: "too-big", head: frame.slice(0, 200) };
+      return { kind: "message", text: frame };
+    }
+    this.expected--;
+    if (!this.head) this.head = frame.slice(0, 200);
+    if (!this.refusing) {
+      this.chars += frame.length;
+      if (this.chars > MAX_MESSAGE_CHARS) {
+        this.refusing = true;
+        this.pieces = [];
+      } else {
+        this.pieces.push(frame);
+      }
+    }
+    if (this.expected > 0) return { kind: "pending" };
+    if (this.refusing) {
+      this.refusing = false;
+      return { kind: "too-big", head: this.head };
+    }
+    const text = this.pieces.join("");
+    this.pieces = [];
+    return { kind: "message", text };
+  }
+}

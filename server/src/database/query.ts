@@ -1,0 +1,174 @@
+// Queries as the SDK sends them (`q` of a listen or get): an index, optional
+// start and end bounds, an optional limit. The order is the SDK's own, so the
+// server's answer is what the client would have computed from the whole data.
+import type { Json } from "./contract.ts";
+import { compareKeys } from "./hash.ts";
+import { InvalidDataError, parsePath } from "./paths.ts";
+import { Branch, nodeAt, type Leaf, type Node } from "./tree.ts";
+
+export type QueryIndex = { kind: "child"; path: string[]; text: string } | { kind: "key" } | { kind: "value" } | { kind: "priority" };
+
+export interface QueryBound {
+  value: Leaf | null;
+  /** A key that breaks ties at the bound value; the SDK's own "[MIN_NAME]"/"[MAX_NAME]" when it sends one. */
+  name: string | null;
+  inclusive: boolean;
+}
+
+export interface QuerySpec {
+  index: QueryIndex;
+  start: QueryBound | null;
+  end: QueryBound | null;
+  limit: { count: number; fromLeft: boolean } | null;
+  /** The query exactly as sent, so it can be named back to the client (listen revoked). */
+  wire: Record<string, Json>;
+  /** The same query always gives the same id, whatever the order of its fields. */
+  id: string;
+}
+
+const MIN_NAME = "[MIN_NAME]";
+const MAX_NAME = "[MAX_NAME]";
+
+function compareNames(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  return compareKeys(a, b);
+}
+
+const TYPE_RANK: Record<string, number> = { boolean: 1, number: 2, string: 3 };
+
+function rank(value: Node | null): number {
+  if (value === null) return 0;
+  if (value instanceof Branch) return 4;
+  return TYPE_RANK[typeof value];
+}
+
+/** null < false < true < numbers < texts < objects; objects tie with each other. */
+export function compareValues(a: Node | null, b: Node | null): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 0 || ra === 4) return 0;
+  return (a as Leaf) < (b as Leaf) ? -1 : (a as Leaf) === (b as Leaf) ? 0 : 1;
+}
+
+function bound(value: unknown, name: unknown, inclusive: unknown, field: string): QueryBound {
+  if (value !== null && typeof value === "object") throw new InvalidDataError(`Query bound ${field} must be a text, number, boolean or null.`);
+  if (name !== undefined && typeof name !== "string") throw new InvalidDataError(`Query bound name for ${field} must be text.`);
+  if (inclusive !== undefined && typeof inclusive !== "boolean") throw new InvalidDataError(`Query flag for ${field} must be true or false.`);
+  return { value: (value ?? null) as Leaf | null, name: name ?? null, inclusive: inclusive ?? true };
+}
+
+const KNOWN_FIELDS = new Set(["sp", "sn", "sin", "ep", "en", "ein", "l", "vf", "i"]);
+
+export function parseQuery(wire: unknown): QuerySpec {
+  if (wire === null || typeof wire !== "object" || Array.isArray(wire)) throw new InvalidDataError("A query must be an object.");
+  const q = wire as Record<string, Json>;
+  for (const field of Object.keys(q)) {
+    if (!KNOWN_FIELDS.has(field)) throw new InvalidDataError(`Unknown query field ${JSON.stringify(field)}.`);
+  }
+  let index: QueryIndex = { kind: "priority" };
+  if (q.i !== undefined) {
+    if (typeof q.i !== "string" || q.i === "") throw new InvalidDataError("A query index must be a child path, .key or .value.");
+    if (q.i === ".key") index = { kind: "key" };
+    else if (q.i === ".value") index = { kind: "value" };
+    else if (q.i === ".priority") index = { kind: "priority" };
+    else index = { kind: "child", path: parsePath(q.i), text: q.i };
+  }
+  let limit: QuerySpec["limit"] = null;
+  if (q.l !== undefined) {
+    if (typeof q.l !== "number" || !Number.isInteger(q.l) || q.l <= 0) throw new InvalidDataError("A query limit must be a positive whole number.");
+    if (q.vf !== undefined && q.vf !== "l" && q.vf !== "r") throw new InvalidDataError('A query limit must be taken from "l" or "r".');
+    limit = { count: q.l, fromLeft: q.vf !== "r" };
+  }
+  const start = "sp" in q ? bound(q.sp, q.sn, q.sin, "start") : null;
+  const end = "ep" in q ? bound(q.ep, q.en, q.ein, "end") : null;
+  const id = JSON.stringify(Object.keys(q).sort().map((field) => [field, q[field]]));
+  return { index, start, end, limit, wire: q, id };
+}
+
+/** The value a child is ordered by under the query's index. */
+export function indexValue(spec: QuerySpec, child: Node | null): Node | null {
+  switch (spec.index.kind) {
+    case "child":
+      return nodeAt(child, spec.index.path);
+    case "value":
+      return child;
+    default:
+      return null;
+  }
+}
+
+function compareEntries(spec: QuerySpec, aValue: Node | null, aKey: string, bValue: Node | null, bKey: string): number {
+  if (spec.index.kind === "key") return compareNames(aKey, bKey);
+  return compareValues(aValue, bValue) || compareNames(aKey, bKey);
+}
+
+function boundName(bound: QueryBound, fallback: string): string {
+  return bound.name ?? fallback;
+}
+
+/** Whether a child lies within the query's bounds (the limit aside). */
+export function withinBounds(spec: QuerySpec, key: string, child: Node | null): boolean {
+  const value = indexValue(spec, child);
+  if (spec.start) {
+    const startKey = spec.index.kind === "key" ? String(spec.start.value) : boundName(spec.start, MIN_NAME);
+    const cmp = compareEntries(spec, spec.start.value, startKey, value, key);
+    if (cmp > 0 || (cmp === 0 && !spec.start.inclusive)) return false;
+  }
+  if (spec.end) {
+    const endKey = spec.index.kind === "key" ? String(spec.end.value) : boundName(spec.end, MAX_NAME);
+    const cmp = compareEntries(spec, value, key, spec.end.value, endKey);
+    if (cmp > 0 || (cmp === 0 && !spec.end.inclusive)) return false;
+  }
+  return true;
+}
+
+/**
+ * For an equality query on a child (`orderByChild(f).equalTo(v)`), the text
+ * that names its value; null for every other kind of query.
+ */
+export function equalityKey(spec: QuerySpec): string | null {
+  const { start, end } = spec;
+  if (spec.index.kind !== "child" || spec.limit || !start || !end) return null;
+  if (!start.inclusive || !end.inclusive || start.value !== end.value) return null;
+  if ((start.name ?? MIN_NAME) !== MIN_NAME || (end.name ?? MAX_NAME) !== MAX_NAME) return null;
+  return valueKey(start.value);
+}
+
+/** Names a child's index value the way `equalityKey` names a query's; objects match no equality query. */
+export function valueKey(value: Node | null): string | null {
+  if (value instanceof Branch) return null;
+  return value === null ? "null" : `${typeof value}:${String(value)}`;
+}
+
+/** The children of `collection` that the query returns, in no particular order. */
+export function queryResult(spec: QuerySpec, collection: Node | null): [string, Node][] {
+  if (!(collection instanceof Branch)) return [];
+  const matched: [string, Node][] = [];
+  collection.children.forEach((child, key) => {
+    if (withinBounds(spec, key, child)) matched.push([key, child]);
+  });
+  if (!spec.limit || matched.length <= spec.limit.count) return matched;
+  matched.sort(([aKey, a], [bKey, b]) => compareEntries(spec, indexValue(spec, a), aKey, indexValue(spec, b), bKey));
+  return spec.limit.fromLeft ? matched.slice(0, spec.limit.count) : matched.slice(matched.length - spec.limit.count);
+}
+
+/** A short readable name of a query, as listener counts show it: `orderByChild=customerId&equalTo="u1"`. */
+export function describeQuery(spec: QuerySpec): string {
+  const parts: string[] = [];
+  const { index, start, end, limit } = spec;
+  if (index.kind === "child") parts.push(`orderByChild=${index.text}`);
+  else if (index.kind === "key") parts.push("orderByKey");
+  else if (index.kind === "value") parts.push("orderByValue");
+  const named = (bound: QueryBound) => JSON.stringify(bound.value) + (bound.name !== null ? `,${JSON.stringify(bound.name)}` : "");
+  if (equalityKey(spec) !== null && start) {
+    parts.push(`equalTo=${named(start)}`);
+  } else {
+    if (start) parts.push(`${start.inclusive ? "startAt" : "startAfter"}=${named(start)}`);
+    if (end) parts.push(`${end.inclusive ? "endAt" : "endBefore"}=${named(end)}`);
+  }
+  if (limit) parts.push(`${limit.fromLeft ? "limitToFirst" : "limitToLast"}=${limit.count}`);
+  return parts.join("&");
+}

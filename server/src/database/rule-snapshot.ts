@@ -1,0 +1,68 @@
+// `data`, `newData` and `root` as a rule expression sees them: a place in one
+// version of the tree, looked up only when the rule asks.
+import type { Json } from "./contract.ts";
+import { Branch, nodeAt, nodeToJson, type Node } from "./tree.ts";
+
+export class RuleSnapshot {
+  private looked = false;
+  private found: Node | null = null;
+
+  constructor(
+    private readonly root: Node | null,
+    private readonly path: readonly string[],
+  ) {}
+
+  private node(): Node | null {
+    if (!this.looked) {
+      this.found = nodeAt(this.root, this.path);
+      this.looked = true;
+    }
+    return this.found;
+  }
+
+  val(): Json {
+    return nodeToJson(this.node());
+  }
+
+  child(childPath: unknown): RuleSnapshot {
+    if (typeof childPath !== "string") throw new Error("child() takes a path as text.");
+    const keys = childPath.split("/").filter((key) => key !== "");
+    if (keys.length === 0) throw new Error("child() needs a non-empty path.");
+    return new RuleSnapshot(this.root, [...this.path, ...keys]);
+  }
+
+  parent(): RuleSnapshot {
+    if (this.path.length === 0) throw new Error("The root has no parent.");
+    return new RuleSnapshot(this.root, this.path.slice(0, -1));
+  }
+
+  exists(): boolean {
+    return this.node() !== null;
+  }
+
+  hasChild(childPath: unknown): boolean {
+    return this.child(childPath).exists();
+  }
+
+  hasChildren(names?: unknown): boolean {
+    if (names === undefined) return this.node() instanceof Branch;
+    if (!Array.isArray(names) || names.length === 0) throw new Error("hasChildren() takes a non-empty list of names.");
+    return names.every((name) => this.hasChild(name));
+  }
+
+  getPriority(): null {
+    return null;
+  }
+
+  isNumber(): boolean {
+    return typeof this.node() === "number";
+  }
+
+  isString(): boolean {
+    return typeof this.node() === "string";
+  }
+
+  isBoolean(): boolean {
+    return typeof this.node() === "boolean";
+  }
+}

@@ -1,0 +1,327 @@
+// The database against the real SDK in Node: fan-out, queries, rules at the
+// door, transactions, durability across a hard kill, and bad input.
+import { spawn } from "node:child_process";
+import { appendFile, readdir } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { isDeepStrictEqual } from "node:util";
+import {
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  runTransaction,
+  set,
+  update,
+  type DatabaseReference,
+  type Query,
+} from "firebase/database";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { connectClient, type SdkClient } from "../testing/sdk-client.ts";
+import { startDatabaseHarness, type DatabaseHarness } from "./test-harness.ts";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+const RULES = {
+  rules: {
+    notes: {
+      $uid: {
+        ".read": "auth != null && auth.uid == $uid",
+        ".write": "auth != null && auth.uid == $uid",
+      },
+    },
+    jobs: {
+      ".read": "auth != null && query.orderByChild == 'owner' && query.equalTo == auth.uid",
+      $job: {
+        ".read": "auth != null && data.child('owner').val() == auth.uid",
+        ".write": "auth != null && (data.child('owner').val() == auth.uid || (!data.exists() && newData.child('owner').val() == auth.uid))",
+      },
+    },
+    counters: { ".read": "auth != null", ".write": "auth != null" },
+    board: { ".read": "auth != null", ".write": "auth != null" },
+  },
+};
+
+/** Resolves with the first value the listener sees that satisfies `accept`. */
+function valueWhere(target: Query | DatabaseReference, accept: (value: unknown) => boolean): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    stop = onValue(
+      target,
+      (snapshot) => {
+        const value: unknown = snapshot.val();
+        if (done || !accept(value)) return;
+        done = true;
+        // The first call can come before onValue has returned.
+        if (stop) stop();
+        else queueMicrotask(() => stop?.());
+        resolve(value);
+      },
+      reject,
+    );
+    if (done) stop();
+  });
+}
+
+const same = (expected: unknown) => (value: unknown) => isDeepStrictEqual(value, expected);
+
+describe("database with the SDK", () => {
+  let server: DatabaseHarness;
+  let alice: SdkClient;
+  let bob: SdkClient;
+
+  beforeAll(async () => {
+    server = await startDatabaseHarness({ rules: RULES });
+    alice = await connectClient(server.origin, { email: "alice@example.com", password: "secret-a", create: true });
+    bob = await connectClient(server.origin, { email: "bob@example.com", password: "secret-b", create: true });
+  });
+
+  afterAll(async () => {
+    await alice?.close();
+    await bob?.close();
+    await server?.close();
+  });
+
+  it("fans an update out to every listener of the path, the writer's own included", async () => {
+    const atBob = valueWhere(ref(bob.db, "board/b1"), same({ title: "Move", size: 3 }));
+    const atAlice = valueWhere(ref(alice.db, "board/b1"), same({ title: "Move", size: 3 }));
+    await set(ref(alice.db, "board/b1"), { title: "Move", size: 2 });
+    await update(ref(alice.db, "board/b1"), { size: 3 });
+    await Promise.all([atBob, atAlice]);
+    // A write above a listened path reaches it too, and a deleted record is null.
+    const gone = valueWhere(ref(bob.db, "board/b1"), (value) => value === null);
+    await update(ref(alice.db), { "board/b1": null, "board/b2": { title: "Next" } });
+    await gone;
+    expect(server.database.admin.get("board")).toEqual({ b2: { title: "Next" } });
+  });
+
+  it("keeps an equality query live as records start and stop matching", async () => {
+    const mine = query(ref(bob.db, "jobs"), orderByChild("owner"), equalTo(bob.uid));
+    const states: unknown[] = [];
+    const stop = onValue(mine, (snapshot) => states.push(snapshot.val()));
+    await server.database.admin.update("/", { "jobs/j1": { owner: bob.uid, state: "new" }, "jobs/j2": { owner: alice.uid, state: "new" } });
+    await valueWhere(mine, same({ j1: { owner: bob.uid, state: "new" } }));
+    // Alice's record becomes Bob's: it joins; Bob's own edit shows; a record handed away leaves.
+    await server.database.admin.set("jobs/j2/owner", bob.uid);
+    await valueWhere(mine, (value) => Object.keys(value as object).sort().join() === "j1,j2");
+    await set(ref(bob.db, "jobs/j1/state"), "done");
+    await valueWhere(mine, (value) => (value as Record<string, { state: string }>).j1?.state === "done");
+    await server.database.admin.set("jobs/j1/owner", alice.uid);
+    await valueWhere(mine, same({ j2: { owner: bob.uid, state: "new" } }));
+    expect(server.database.listenerCounts()[`/jobs?orderByChild=owner&equalTo=${JSON.stringify(bob.uid)}`]).toBe(1);
+    stop();
+    // Nothing outside the query ever reached Bob.
+    for (const state of states) for (const job of Object.values((state ?? {}) as Record<string, { owner: string }>)) expect(job.owner).toBe(bob.uid);
+  });
+
+  it("refuses a listen, a read and a query the rules do not allow", async () => {
+    const refusal = await new Promise<Error>((resolve) => onValue(ref(alice.db, `notes/${bob.uid}`), () => {}, resolve));
+    expect(refusal.message).toBe(`permission_denied at /notes/${bob.uid}: Client doesn't have permission to access the desired data.`);
+    expect((refusal as Error & { code?: string }).code).toBe("PERMISSION_DENIED");
+    await expect(get(ref(alice.db, "jobs"))).rejects.toThrow("Permission denied");
+    await expect(get(query(ref(alice.db, "jobs"), orderByChild("owner"), equalTo(bob.uid)))).rejects.toThrow("Permission denied");
+  });
+
+  it("refuses a multi-path update whole when one path is not allowed", async () => {
+    const attempt = update(ref(alice.db), { [`notes/${alice.uid}/a`]: 1, [`notes/${bob.uid}/a`]: 1 });
+    await expect(attempt).rejects.toThrow("PERMISSION_DENIED: Permission denied");
+    expect(server.database.admin.get("notes")).toBeNull();
+    await update(ref(alice.db), { [`notes/${alice.uid}/a`]: 1, [`notes/${alice.uid}/b`]: 2 });
+    expect(server.database.admin.get("notes")).toEqual({ [alice.uid as string]: { a: 1, b: 2 } });
+  });
+
+  it("counts every increment of two clients' concurrent transactions", async () => {
+    const rounds = 15;
+    const run = (client: SdkClient) =>
+      Promise.all(Array.from({ length: rounds }, () => runTransaction(ref(client.db, "counters/shared"), (n: number | null) => (n ?? 0) + 1)));
+    await Promise.all([run(alice), run(bob)]);
+    expect(server.database.admin.get("counters/shared")).toBe(2 * rounds);
+  });
+
+  it.each([3.9999999999999996, 0.1, 1e-300, 5e-324, 2 ** 52, -1.5, 1024])("runs a transaction on the stored number %s without running out of retries", async (value) => {
+    await server.database.admin.set("counters/odd", value);
+    const result = await runTransaction(ref(alice.db, "counters/odd"), (n: number | null) => (n === null ? null : n * 2));
+    expect(result.committed).toBe(true);
+    expect(server.database.admin.get("counters/odd")).toBe(value * 2);
+  });
+
+  it("admin writes reach listeners; invalid keys and values are refused with a reason", async () => {
+    const seen = valueWhere(ref(bob.db, "board/admin"), same({ note: "hi" }));
+    await server.database.admin.set("board/admin", { note: "hi", empty: {}, gone: null });
+    await seen;
+    for (const bad of ["board/a.b", "board/a#b", "board/a$b", "board/a[b", "board/a]b"]) {
+      await expect(server.database.admin.set(bad, 1), bad).rejects.toThrow(/Invalid key/);
+    }
+    await expect(server.database.admin.set("board/x", { "a/b": 1 })).rejects.toThrow(/must not contain/);
+    const total = await server.database.admin.transaction("counters/admin", (n) => (typeof n === "number" ? n : 0) + 5);
+    expect(total).toBe(5);
+  });
+});
+
+describe("durability", () => {
+  it("keeps every acknowledged write after the process is killed", async () => {
+    const server = await startDatabaseHarness({ rules: RULES });
+    await server.stop();
+    const child = spawn(process.execPath, ["--import", "tsx", join(here, "kill-writer.ts"), server.dataDir, server.rulesFile], { stdio: ["ignore", "pipe", "inherit"] });
+    const acknowledged: number[] = [];
+    let buffered = "";
+    await new Promise<void>((resolve) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        buffered += chunk.toString();
+        const lines = buffered.split("\n");
+        buffered = lines.pop() ?? "";
+        for (const line of lines) acknowledged.push(Number(line));
+        if (acknowledged.length >= 400 && child.exitCode === null && !child.killed) {
+          child.kill("SIGKILL");
+          resolve();
+        }
+      });
+    });
+    await new Promise((resolve) => child.once("exit", resolve));
+    const restarted = await startDatabaseHarness({ rules: RULES, dataDir: server.dataDir });
+    try {
+      const items = restarted.database.admin.get("items") as Record<string, { n: number }>;
+      const missing = acknowledged.filter((n) => items[`n${n}`]?.n !== n);
+      expect(missing).toEqual([]);
+    } finally {
+      await restarted.close();
+    }
+  }, 60000);
+
+  it("restores the tree after a restart, and keeps the intact prefix of a damaged log while reporting it", async () => {
+    const first = await startDatabaseHarness({ rules: RULES });
+    await first.database.admin.set("board/a", { n: 1 });
+    await first.database.admin.update("/", { "board/b": 2, "board/a/m": "x" });
+    await first.database.admin.set("board/c", 3);
+    await first.stop();
+    const again = await startDatabaseHarness({ rules: RULES, dataDir: first.dataDir });
+    expect(again.database.admin.get("board")).toEqual({ a: { n: 1, m: "x" }, b: 2, c: 3 });
+    await again.database.admin.set("board/d", 4);
+    await again.stop();
+    const dir = join(first.dataDir, "database");
+    const logs = (await readdir(dir)).filter((name) => name.endsWith(".jsonl")).sort();
+    // A write cut short halfway, as a crash during append leaves it.
+    await appendFile(join(dir, logs[logs.length - 1]), '0badc0de {"s":99,"c":[["/board/e",5]');
+    const third = await startDatabaseHarness({ rules: RULES, dataDir: first.dataDir });
+    try {
+      expect(third.database.admin.get("board")).toEqual({ a: { n: 1, m: "x" }, b: 2, c: 3, d: 4 });
+      expect(third.log.some((line) => /damaged or incomplete record/.test(line))).toBe(true);
+      await third.database.admin.set("board/f", 6);
+      expect(third.database.admin.get("board/f")).toBe(6);
+    } finally {
+      await third.close();
+    }
+  });
+
+  it("refuses to start without a readable rules file", async () => {
+    const server = await startDatabaseHarness({ rules: RULES });
+    try {
+      const { createDatabaseService } = await import("./service.ts");
+      const start = (rulesFile: string) => createDatabaseService({ dataDir: server.dataDir, rulesFile, verifyIdToken: () => Promise.resolve(null), log: () => {} });
+      await expect(start(join(server.dataDir, "missing.json"))).rejects.toThrow(/Cannot load the database rules .* the file does not exist/);
+      await appendFile(join(server.dataDir, "broken.json"), '{"rules": {".read": tru');
+      await expect(start(join(server.dataDir, "broken.json"))).rejects.toThrow(/not valid JSON/);
+      await appendFile(join(server.dataDir, "bad-rule.json"), '{"rules": {".read": "auth.uid =="}}');
+      await expect(start(join(server.dataDir, "bad-rule.json"))).rejects.toThrow(/Cannot load the database rules/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+interface WireMessage {
+  t: string;
+  d: { t?: string; r?: number; b?: { s?: string; d?: unknown } };
+}
+
+/** A bare protocol client, for what the SDK never sends. */
+async function rawClient(origin: string): Promise<{ socket: WebSocket; messages: WireMessage[]; next(accept: (message: WireMessage) => boolean): Promise<WireMessage> }> {
+  const socket = new WebSocket(`${origin.replace("http", "ws")}/.ws?v=5&ns=demo-velmora`);
+  const messages: WireMessage[] = [];
+  const waiting: { accept: (message: WireMessage) => boolean; resolve: (message: WireMessage) => void }[] = [];
+  socket.on("message", (data) => {
+    let message: WireMessage;
+    try {
+      message = JSON.parse(data.toString()) as WireMessage;
+    } catch {
+      return;
+    }
+    messages.push(message);
+    for (const wait of [...waiting]) {
+      if (wait.accept(message)) {
+        waiting.splice(waiting.indexOf(wait), 1);
+        wait.resolve(message);
+      }
+    }
+  });
+  const next = (accept: (message: WireMessage) => boolean) =>
+    new Promise<WireMessage>((resolve) => {
+      const found = messages.find(accept);
+      if (found) resolve(found);
+      else waiting.push({ accept, resolve });
+    });
+  await next((m) => m.t === "c" && m.d.t === "h");
+  return { socket, messages, next };
+}
+
+const answerTo = (r: number) => (m: WireMessage) => m.t === "d" && m.d.r === r;
+
+describe("bad input on the socket", () => {
+  let server: DatabaseHarness;
+  beforeAll(async () => {
+    server = await startDatabaseHarness({ rules: { rules: { ".read": true, ".write": true } } });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it("closes only the socket that sent a malformed frame", async () => {
+    for (const frame of ["not json", '{"t":"d","d":{"r":"one","a":"s"}}', '["x"]']) {
+      const bad = await rawClient(server.origin);
+      const closed = new Promise<number>((resolve) => bad.socket.once("close", resolve));
+      bad.socket.send(frame);
+      expect(await closed, frame).toBe(1008);
+    }
+    const good = await rawClient(server.origin);
+    good.socket.send(JSON.stringify({ t: "d", d: { r: 1, a: "p", b: { p: "/ok", d: 1 } } }));
+    expect((await good.next(answerTo(1))).d.b).toEqual({ s: "ok", d: "" });
+    good.socket.close();
+  });
+
+  it("answers an unknown action, a bad path and a bad token with an error and stays usable", async () => {
+    const client = await rawClient(server.origin);
+    client.socket.send("0");
+    client.socket.send(JSON.stringify({ t: "d", d: { r: 1, a: "zz", b: {} } }));
+    client.socket.send(JSON.stringify({ t: "d", d: { r: 2, a: "p", b: { p: "/a.b", d: 1 } } }));
+    client.socket.send(JSON.stringify({ t: "d", d: { r: 3, a: "auth", b: { cred: "not-a-token" } } }));
+    client.socket.send(JSON.stringify({ t: "c", d: { t: "p", d: {} } }));
+    client.socket.send(JSON.stringify({ t: "d", d: { r: 4, a: "g", b: { p: "/", q: {} } } }));
+    expect((await client.next(answerTo(1))).d.b?.s).toBe("invalid_request");
+    expect((await client.next(answerTo(2))).d.b).toMatchObject({ s: "invalid_request", d: expect.stringContaining('Invalid key "a.b"') });
+    expect((await client.next(answerTo(3))).d.b?.s).toBe("invalid_token");
+    await client.next((m) => m.t === "c" && m.d.t === "o");
+    expect((await client.next(answerTo(4))).d.b?.s).toBe("ok");
+    client.socket.close();
+  });
+
+  it("joins a chunked message and refuses one over 16 MiB without dropping the socket", async () => {
+    const client = await rawClient(server.origin);
+    const sendChunked = (text: string) => {
+      const pieces = text.match(/[\s\S]{1,16384}/g) ?? [];
+      client.socket.send(String(pieces.length));
+      for (const piece of pieces) client.socket.send(piece);
+    };
+    sendChunked(JSON.stringify({ t: "d", d: { r: 1, a: "p", b: { p: "/big", d: "y".repeat(100_000) } } }));
+    expect((await client.next(answerTo(1))).d.b?.s).toBe("ok");
+    sendChunked(JSON.stringify({ t: "d", d: { r: 2, a: "p", b: { p: "/huge", d: "z".repeat(16 * 1024 * 1024 + 10) } } }));
+    expect((await client.next(answerTo(2))).d.b?.s).toBe("too_big");
+    client.socket.send(JSON.stringify({ t: "d", d: { r: 3, a: "g", b: { p: "/huge" } } }));
+    expect((await client.next(answerTo(3))).d.b).toEqual({ s: "ok", d: null });
+    client.socket.close();
+    expect((server.database.admin.get("big") as string).length).toBe(100_000);
+  });
+});

@@ -1,0 +1,118 @@
+// The database's JSON tree, immutable and structurally shared: a write builds a
+// new root that reuses every untouched branch, so the tree before and after a
+// write can both be looked at (by the rules, by listeners comparing the two) at
+// the cost of the path that changed. Absence is null; empty branches and nulls
+// are never stored.
+import type { Json } from "./contract.ts";
+import { PersistentMap } from "./persistent-map.ts";
+import type { Path } from "./paths.ts";
+
+export type Leaf = string | number | boolean;
+export type Node = Leaf | Branch;
+
+export class Branch {
+  /** Filled in by the hash module on first use; a branch never changes, so neither does its hash. */
+  hashCache: string | undefined;
+
+  constructor(readonly children: PersistentMap<Node>) {}
+
+  get size(): number {
+    return this.children.size;
+  }
+}
+
+export function childOf(node: Node | null, key: string): Node | null {
+  return node instanceof Branch ? (node.children.get(key) ?? null) : null;
+}
+
+export function nodeAt(root: Node | null, path: Path, from = 0): Node | null {
+  let node = root;
+  for (let i = from; i < path.length && node !== null; i++) node = childOf(node, path[i]);
+  return node;
+}
+
+/** A new tree with `value` at `path` (null deletes, and parents left empty go too). */
+export function setAt(node: Node | null, path: Path, value: Node | null, depth = 0): Node | null {
+  if (depth === path.length) return value;
+  const key = path[depth];
+  const child = childOf(node, key);
+  const next = setAt(child, path, value, depth + 1);
+  if (next === child) return node;
+  const children = node instanceof Branch ? node.children : PersistentMap.empty<Node>();
+  const updated = next === null ? children.delete(key) : children.set(key, next);
+  if (updated.size === 0) return null;
+  return updated === children && node instanceof Branch ? node : new Branch(updated);
+}
+
+export function branchOf(entries: Iterable<readonly [string, Node]>): Node | null {
+  const children = PersistentMap.from(entries);
+  return children.size === 0 ? null : new Branch(children);
+}
+
+/** Builds a tree from JSON already known to be valid (the store's own files). */
+export function nodeFromJson(value: Json | undefined): Node | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "object") return value;
+  let children = PersistentMap.empty<Node>();
+  const keys = Object.keys(value);
+  for (const key of keys) {
+    const child = nodeFromJson((value as Record<string, Json>)[key]);
+    if (child !== null) children = children.set(key, child);
+  }
+  return children.size === 0 ? null : new Branch(children);
+}
+
+// The SDK's own rule for showing a branch as an array: every key a plain
+// non-negative integer and the largest below twice their number.
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * Plain JSON of a tree. With `arrays`, branches that the SDK would read back as
+ * arrays come out as arrays (holes as null), as the REST API shows them.
+ */
+export function nodeToJson(node: Node | null, arrays = false): Json {
+  if (node === null) return null;
+  if (!(node instanceof Branch)) return node;
+  const object: Record<string, Json> = {};
+  let allIndices = arrays;
+  let maxIndex = 0;
+  node.children.forEach((child, key) => {
+    object[key] = nodeToJson(child, arrays);
+    if (allIndices) {
+      if (ARRAY_INDEX.test(key)) maxIndex = Math.max(maxIndex, Number(key));
+      else allIndices = false;
+    }
+  });
+  if (allIndices && maxIndex < 2 * node.size) {
+    const list: Json[] = new Array<Json>(maxIndex + 1).fill(null);
+    for (const key of Object.keys(object)) list[Number(key)] = object[key];
+    return list;
+  }
+  return object;
+}
+
+/** JSON text of a tree in pieces of about `chunkChars`, so a large tree can be written out without one huge string. */
+export function* nodeJsonChunks(node: Node | null, chunkChars = 1 << 16): Generator<string> {
+  if (!(node instanceof Branch)) {
+    yield JSON.stringify(node);
+    return;
+  }
+  let buffer = "";
+  function* walk(branch: Branch): Generator<string> {
+    buffer += "{";
+    let first = true;
+    for (const [key, child] of branch.children.entries()) {
+      buffer += `${first ? "" : ","}${JSON.stringify(key)}:`;
+      first = false;
+      if (child instanceof Branch) yield* walk(child);
+      else buffer += JSON.stringify(child);
+    }
+    buffer += "}";
+    if (buffer.length >= chunkChars) {
+      yield buffer;
+      buffer = "";
+    }
+  }
+  yield* walk(node);
+  if (buffer) yield buffer;
+}
