@@ -15,7 +15,7 @@ import {
 } from "../foundation/record-store.ts";
 import type { Actor } from "../foundation/shared-records.ts";
 import type { MoveBooking, MoveBookingEvent, MoveBookingRecord, MovePayment, MovePaymentKind } from "./booking-record.ts";
-import { applyMovePayment } from "./move-ledger.ts";
+import { paymentTransaction } from "./move-ledger.ts";
 import { moveReference, type MoveStatus } from "./move-status.ts";
 import {
   bookingPath,
@@ -149,12 +149,7 @@ export async function recordMovePayment(booking: MoveBooking, payment: NewMovePa
     recordedBy: payment.recordedBy,
     createdAt: Date.now(),
   };
-  const committed = await transactRecord<MoveBookingRecord>(path, (current) => {
-    // Null until the stored value is known; proposing null makes the database
-    // answer with the real value, which runs this again.
-    if (current === null) return null;
-    return { ...current, ...applyMovePayment(current, entry), updatedAt: Date.now() };
-  });
+  const committed = await transactRecord<MoveBookingRecord>(path, paymentTransaction(entry));
   if (!committed) throw new Error(BOOKING_GONE);
   await updatePaths(planPaymentNotification(committed, entry));
 }

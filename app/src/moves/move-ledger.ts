@@ -59,3 +59,17 @@ export function moveDepositDue(booking: LedgerSource): number {
   const deposit = roundCents(readNumber(booking.quote?.deposit) - readNumber(booking.amountPaid));
   return Math.max(0, Math.min(deposit, moveBalanceDue(booking)));
 }
+
+/**
+ * The change a database transaction on moveBookings/{id} applies to record one
+ * payment. It may run several times, on whatever value the database holds at
+ * that moment, and always appends the same entry.
+ */
+export function paymentTransaction<T extends LedgerSource>(entry: MovePayment, clock: () => number = Date.now): (current: T | null) => T | null {
+  return (current) => {
+    // Null until the stored value is known; proposing null makes the database
+    // answer with the real value, which runs this again.
+    if (current === null) return null;
+    return { ...current, ...applyMovePayment(current, entry), updatedAt: clock() };
+  };
+}
