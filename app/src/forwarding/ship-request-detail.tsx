@@ -1,0 +1,176 @@
+// One ship request, live: status and progress, delivery and flight, the quote
+// and what has been paid, the pay panel for its owner, and the timeline.
+import type { ComponentProps } from "react";
+import { ArrowLeft, MapPin, Plane } from "lucide-react";
+import { Link, useSearchParams } from "react-router";
+import type { UserProfile } from "../foundation/user-record.ts";
+import { MovePaymentsList } from "../moves/move-payments-list.tsx";
+import { PaymentReturnBanner } from "../payments/payment-return-banner.tsx";
+import { PayOnlinePanel } from "../payments/pay-online-panel.tsx";
+import { useAuth } from "../shell/session.tsx";
+import { Card, CardDescription, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
+import { CentredLoading } from "./centred-loading.tsx";
+import type { ShipRequest, ShipRequestEvent } from "./forwarding-record.ts";
+import { useShipRequestLive, type ShipRequestLive } from "./forwarding-hooks.ts";
+import { shipRequestProgress, shipRequestStatusPill } from "./forwarding-status.ts";
+import { shipRequestBalanceDue, shipRequestSummary } from "./forwarding-texts.ts";
+import { QuoteBreakdown } from "./quote-breakdown.tsx";
+import { costDescription, flightBlock, payBlockedReason } from "./ship-request-detail-state.ts";
+import { ShipRequestStatusBadge } from "./status-badges.tsx";
+
+// Ship-request payment entries carry the same fields; the kind token is a plain text here.
+type ListedPayments = ComponentProps<typeof MovePaymentsList>["payments"];
+
+function ProgressBar({ value }: { value: number }) {
+  return (
+    <div
+      role="progressbar"
+      aria-label="Shipment progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={value}
+      className="h-2 w-full overflow-hidden rounded-full bg-muted"
+    >
+      <div className="h-full rounded-full bg-primary transition-[width]" style={{ width: `${value}%` }} />
+    </div>
+  );
+}
+
+function Timeline({ events }: { events: readonly ShipRequestEvent[] }) {
+  if (events.length === 0) return <p className="text-sm text-muted-foreground">No updates yet.</p>;
+  return (
+    <ol className="grid gap-4" aria-label="Tracking timeline">
+      {events.map((event) => (
+        <li key={event.id} className="flex gap-3 text-sm">
+          <span aria-hidden className="mt-1.5 size-2.5 shrink-0 rounded-full bg-primary" />
+          <div className="grid gap-0.5">
+            <span className="font-semibold">{shipRequestStatusPill(event.status).label}</span>
+            {event.note ? <span>{event.note}</span> : null}
+            <span className="text-xs text-muted-foreground">{event.createdAt ? new Date(event.createdAt).toLocaleString() : ""}</span>
+          </div>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function RequestBody({ request, events, isOwner }: { request: ShipRequest; events: readonly ShipRequestEvent[]; isOwner: boolean }) {
+  const currency = request.quote?.currency ?? "";
+  const balanceDue = shipRequestBalanceDue(request);
+  const flight = flightBlock(request);
+  return (
+    <>
+      <Card>
+        <CardHeader>
+          <CardTitle asChild>
+            <h1 className="flex flex-wrap items-center gap-2">
+              <Plane className="size-5 text-primary" aria-hidden />
+              {request.reference}
+              <ShipRequestStatusBadge status={request.status} />
+            </h1>
+          </CardTitle>
+          <CardDescription>{shipRequestSummary(request)}</CardDescription>
+        </CardHeader>
+        <CardContent className="grid gap-4 text-sm">
+          {request.status === "CANCELLED" ? null : <ProgressBar value={shipRequestProgress(request.status)} />}
+          <div className="flex gap-3">
+            <MapPin className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden />
+            <div className="grid gap-0.5">
+              <span className="font-bold">Delivery address</span>
+              <span className="whitespace-pre-line">{request.destinationAddress}</span>
+            </div>
+          </div>
+          {flight ? (
+            <div className="flex gap-3" data-testid="flight-block">
+              <Plane className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden />
+              <div className="grid gap-0.5">
+                <span className="font-bold">{flight.title}</span>
+                <span>{flight.detail}</span>
+              </div>
+            </div>
+          ) : null}
+        </CardContent>
+      </Card>
+
+      {isOwner ? (
+        <PayOnlinePanel
+          subjectType="FORWARDING_SHIPMENT"
+          subjectId={request.id}
+          currency={currency}
+          balanceDue={balanceDue}
+          depositDue={0}
+          title="Pay for this shipment"
+          description={`Settle ${request.reference} with Visa, Mastercard or PayPal on the provider's secure page.`}
+          blockedReason={payBlockedReason(request)}
+        />
+      ) : null}
+
+      <div className="grid gap-4 md:grid-cols-2">
+        <Card>
+          <CardHeader>
+            <CardTitle>Cost &amp; payment</CardTitle>
+            <CardDescription>{costDescription(request)}</CardDescription>
+          </CardHeader>
+          <CardContent className="grid gap-4">
+            {request.quote ? <QuoteBreakdown quote={request.quote} compact /> : null}
+            <div className="grid gap-2 border-t pt-3">
+              <h3 className="text-sm font-semibold">Payments</h3>
+              <MovePaymentsList payments={request.payments as ListedPayments} currency={currency} />
+            </div>
+          </CardContent>
+        </Card>
+        <Card>
+          <CardHeader>
+            <CardTitle>Tracking timeline</CardTitle>
+          </CardHeader>
+          <CardContent>
+            <Timeline events={events} />
+          </CardContent>
+        </Card>
+      </div>
+    </>
+  );
+}
+
+export interface ShipRequestDetailViewProps extends ShipRequestLive {
+  profileId: string | undefined;
+}
+
+export function ShipRequestDetailView({ request, events, loading, profileId }: ShipRequestDetailViewProps) {
+  if (loading) return <CentredLoading text="Loading shipment…" />;
+  if (!request) {
+    return (
+      <Card>
+        <CardHeader>
+          <CardTitle asChild>
+            <h1>Shipment not found</h1>
+          </CardTitle>
+          <CardDescription>It may have been removed, or you don&apos;t have access to it.</CardDescription>
+        </CardHeader>
+      </Card>
+    );
+  }
+  return (
+    <div className="grid gap-5">
+      <Link to="/logistics/ship-requests" className="inline-flex w-fit items-center gap-1.5 text-sm font-semibold text-primary">
+        <ArrowLeft className="size-4" aria-hidden />
+        Back to ship requests
+      </Link>
+      <PaymentReturnBanner />
+      <RequestBody request={request} events={events} isOwner={Boolean(profileId) && request.customerId === profileId} />
+    </div>
+  );
+}
+
+export function ShipRequestDetail() {
+  const [params] = useSearchParams();
+  const { profile } = useAuth();
+  return <DetailFor id={params.get("id") ?? ""} profile={profile} />;
+}
+
+function DetailFor({ id, profile }: { id: string; profile: UserProfile | null }) {
+  const live = useShipRequestLive(id);
+  return <ShipRequestDetailView {...live} profileId={profile?.id} />;
+}
+
+export { ShipRequestDetail as Component };

@@ -1,0 +1,250 @@
+// Consolidating the packages waiting in the suite into one ship request to the
+// home country, with the estimate growing as packages are ticked, and the
+// customer's requests below.
+import { useId, useState } from "react";
+import { Plane, Send } from "lucide-react";
+import { Link } from "react-router";
+import { detailRoutes } from "../foundation/addresses.ts";
+import type { UserProfile } from "../foundation/user-record.ts";
+import { PageHeader } from "../shell/page-chrome.tsx";
+import { useAuth } from "../shell/session.tsx";
+import { useToast } from "../shell/toast.tsx";
+import { Button } from "../shell/ui/button.tsx";
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../shell/ui/card.tsx";
+import { Checkbox } from "../shell/ui/checkbox.tsx";
+import { Label } from "../shell/ui/label.tsx";
+import { Spinner } from "../shell/ui/spinner.tsx";
+import { Textarea } from "../shell/ui/textarea.tsx";
+import { CentredLoading } from "./centred-loading.tsx";
+import type { ForwardingPackage, ShipRequest } from "./forwarding-record.ts";
+import { useCustomerLists, type CustomerLists } from "./forwarding-hooks.ts";
+import { useForwardingAccount, useForwardingSettings, type AccountSourceState } from "./forwarding-sources.ts";
+import { shipRequestSideText, shipRequestSummary, suiteCountryName } from "./forwarding-texts.ts";
+import { ForwardingLoadErrorNotice } from "./load-error-notice.tsx";
+import { formatForwardingMoney } from "./quote.ts";
+import { QuoteBreakdown } from "./quote-breakdown.tsx";
+import type { ForwardingSettings } from "./settings.ts";
+import { createShipRequest, type CreatedShipRequest, type NewShipRequest } from "./ship-request-create.ts";
+import { chosenPackages, declaredValueSum, destinationOf, estimateFor, readyPackages, type Selection } from "./ship-request-form.ts";
+import { ShipRequestStatusBadge } from "./status-badges.tsx";
+
+export type ShipRequestProfile = Pick<UserProfile, "id" | "fullName" | "phone" | "email" | "address">;
+
+export interface ShipRequestsScreenProps {
+  profile: ShipRequestProfile | null;
+  config: ForwardingSettings;
+  suite: AccountSourceState;
+  lists: CustomerLists;
+  /** The write; the real one unless a test needs its failure. */
+  create?: (request: NewShipRequest) => Promise<CreatedShipRequest>;
+}
+
+function PackageRow({ item, ticked, onToggle }: { item: ForwardingPackage; ticked: boolean; onToggle(): void }) {
+  const id = useId();
+  return (
+    <Label
+      htmlFor={id}
+      className="flex cursor-pointer items-center gap-3 rounded-md border px-3 py-2.5 font-normal has-[[data-state=checked]]:border-primary has-[[data-state=checked]]:bg-secondary/60"
+    >
+      <Checkbox id={id} checked={ticked} onCheckedChange={onToggle} />
+      <span className="min-w-0 flex-1 truncate">
+        <span className="font-semibold">{item.merchant || "Package"}</span>
+        {item.description ? ` — ${item.description}` : ""}
+      </span>
+      <span className="shrink-0 tabular-nums text-muted-foreground">{item.weightKg} kg</span>
+    </Label>
+  );
+}
+
+function RequestCard({ request }: { request: ShipRequest }) {
+  return (
+    <Link to={detailRoutes.shipRequestDetail(request.id)} className="block rounded-xl focus-visible:outline-none focus-visible:ring-[3px] focus-visible:ring-ring/40">
+      <Card className="gap-2 py-4 transition-colors hover:bg-accent" data-testid="ship-request-card">
+        <CardContent className="grid gap-1.5 text-sm">
+          <div className="flex items-center justify-between gap-2">
+            <span className="flex items-center gap-2 font-semibold">
+              <Plane className="size-4 text-primary" aria-hidden />
+              {request.reference}
+            </span>
+            <ShipRequestStatusBadge status={request.status} />
+          </div>
+          <p className="text-muted-foreground">{shipRequestSummary(request)}</p>
+          <div className="flex items-center justify-between gap-2">
+            <span className="font-semibold tabular-nums">{formatForwardingMoney(request.quote?.total, request.quote?.currency ?? "")}</span>
+            <span className="text-muted-foreground">{shipRequestSideText(request)}</span>
+          </div>
+        </CardContent>
+      </Card>
+    </Link>
+  );
+}
+
+export function ShipRequestsScreen({ profile, config, suite, lists, create = createShipRequest }: ShipRequestsScreenProps) {
+  const { toast } = useToast();
+  const [selection, setSelection] = useState<Selection>({});
+  const [address, setAddress] = useState("");
+  const [notes, setNotes] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  const addressId = useId();
+  const notesId = useId();
+
+  // The saved address fills an empty field when it arrives or changes; typed text is never replaced.
+  const savedAddress = profile?.address ?? "";
+  const [prefilledFrom, setPrefilledFrom] = useState("");
+  if (savedAddress !== prefilledFrom) {
+    setPrefilledFrom(savedAddress);
+    if (savedAddress && address === "") setAddress(savedAddress);
+  }
+
+  // A suite that cannot be read counts as none here.
+  const account = suite.error ? null : suite.account;
+  const destination = destinationOf(config, account);
+  const available = destination?.enabled === true;
+  const ready = readyPackages(lists.packages, lists.requests);
+  const chosen = chosenPackages(ready, selection);
+  const quote = estimateFor(config, destination, chosen);
+  const country = suiteCountryName(account?.countryCode);
+
+  async function requestShipment() {
+    if (!profile || !account || !destination || !quote) return;
+    if (address.trim() === "") {
+      toast({ title: "Delivery address needed", description: "Enter where we should deliver in your country.", variant: "destructive" });
+      return;
+    }
+    setSubmitting(true);
+    try {
+      const created = await create({
+        customerId: profile.id,
+        contact: { name: profile.fullName, phone: profile.phone, email: profile.email },
+        suiteNumber: account.suiteNumber,
+        destinationCountryCode: destination.code,
+        destinationCountryName: destination.name,
+        destinationAddress: address.trim(),
+        packages: chosen,
+        quote,
+        declaredValue: declaredValueSum(chosen),
+        notes: notes.trim(),
+        actor: { id: profile.id, name: profile.fullName },
+      });
+      toast({ title: `Ship request ${created.reference} created`, description: "Our team will confirm your quote shortly.", variant: "success" });
+      setSelection({});
+      setNotes("");
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : "Try again.";
+      toast({ title: "Could not create request", description: message, variant: "destructive" });
+    } finally {
+      setSubmitting(false);
+    }
+  }
+
+  if (suite.loading || lists.loading) return <CentredLoading text="Loading…" />;
+  if (lists.failed) {
+    return (
+      <div className="grid gap-5">
+        <PageHeader title="Ship Requests" />
+        <ForwardingLoadErrorNotice />
+      </div>
+    );
+  }
+
+  let body;
+  if (!available) {
+    body = (
+      <p role="status" className="rounded-lg border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-950">
+        Shipping to {country} isn&apos;t available yet. Your packages stay safe in your suite and we&apos;ll notify you when it goes live.
+      </p>
+    );
+  } else if (ready.length === 0) {
+    body = (
+      <p className="text-sm text-muted-foreground">
+        You have no packages ready to ship. Once packages arrive at your{" "}
+        <Link to="/logistics/my-us-address" className="font-semibold text-primary underline-offset-4 hover:underline">
+          US address
+        </Link>
+        , they appear here.
+      </p>
+    );
+  } else {
+    body = (
+      <div className="grid gap-5 md:grid-cols-2">
+        <div className="grid content-start gap-4">
+          <fieldset className="grid gap-2">
+            <legend className="mb-2 text-sm font-semibold">Select packages to ship</legend>
+            {ready.map((item) => (
+              <PackageRow
+                key={item.id}
+                item={item}
+                ticked={selection[item.id] === true}
+                onToggle={() => setSelection((previous) => ({ ...previous, [item.id]: !previous[item.id] }))}
+              />
+            ))}
+          </fieldset>
+          <div className="grid gap-2">
+            <Label htmlFor={addressId}>Delivery address in {destination.name}</Label>
+            <Textarea
+              id={addressId}
+              rows={3}
+              placeholder="Street, city, area, phone for the courier…"
+              value={address}
+              onChange={(event) => setAddress(event.target.value)}
+            />
+          </div>
+          <div className="grid gap-2">
+            <Label htmlFor={notesId}>Notes (optional)</Label>
+            <Textarea id={notesId} rows={2} className="min-h-16" value={notes} onChange={(event) => setNotes(event.target.value)} />
+          </div>
+        </div>
+        <div className="grid content-start gap-3">
+          <Card className="bg-muted/40">
+            <CardHeader>
+              <CardTitle className="text-base">Estimated cost</CardTitle>
+            </CardHeader>
+            <CardContent>
+              {quote ? <QuoteBreakdown quote={quote} /> : <p className="text-sm text-muted-foreground">Select at least one package to see the estimate.</p>}
+            </CardContent>
+          </Card>
+          <Button className="w-full" disabled={!quote || submitting} onClick={() => void requestShipment()}>
+            {submitting ? <Spinner decorative /> : <Send aria-hidden />}
+            Request shipment
+          </Button>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="grid gap-5">
+      <PageHeader title="Ship Requests" description="Consolidate your received packages and send them home by air." />
+      <Card>
+        <CardHeader>
+          <CardTitle>New ship request</CardTitle>
+          <CardDescription>
+            Destination: <strong className="text-foreground">{country}</strong>
+            {account ? ` · Suite ${account.suiteNumber}` : ""}
+          </CardDescription>
+        </CardHeader>
+        <CardContent>{body}</CardContent>
+      </Card>
+      <section className="grid gap-3" aria-labelledby="my-shipments-heading">
+        <h2 id="my-shipments-heading" className="text-lg font-semibold">
+          My shipments
+        </h2>
+        {lists.requests.length === 0 ? (
+          <p className="text-sm text-muted-foreground">No shipments yet.</p>
+        ) : (
+          lists.requests.map((request) => <RequestCard key={request.id} request={request} />)
+        )}
+      </section>
+    </div>
+  );
+}
+
+export function ShipRequests() {
+  const { profile } = useAuth();
+  const { config } = useForwardingSettings();
+  const suite = useForwardingAccount(profile);
+  const lists = useCustomerLists(profile?.id);
+  return <ShipRequestsScreen profile={profile} config={config} suite={suite} lists={lists} />;
+}
+
+export { ShipRequests as Component };

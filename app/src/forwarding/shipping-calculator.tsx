@@ -1,0 +1,93 @@
+// Estimating what flying one package home will cost, before buying anything.
+// Reads only the forwarding settings and stores nothing.
+import { useState } from "react";
+import { Calculator } from "lucide-react";
+import { PageHeader } from "../shell/page-chrome.tsx";
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../shell/ui/card.tsx";
+import { Field } from "../shell/ui/field.tsx";
+import { Input } from "../shell/ui/input.tsx";
+import { NativeSelect } from "../shell/ui/native-select.tsx";
+import { calculatorQuote, declaredValueCurrency, INITIAL_CALCULATOR_FIELDS, initialDestinationCode, type CalculatorFields } from "./calculator-state.ts";
+import { useForwardingSettings } from "./forwarding-sources.ts";
+import { QuoteBreakdown } from "./quote-breakdown.tsx";
+import { enabledCountries, type ForwardingSettings } from "./settings.ts";
+
+export function ShippingCalculatorView({ config }: { config: ForwardingSettings }) {
+  // Taken from the settings as they stand at the first display, and not again.
+  const [code, setCode] = useState(() => initialDestinationCode(config));
+  const [fields, setFields] = useState<CalculatorFields>(INITIAL_CALCULATOR_FIELDS);
+  const destinations = enabledCountries(config);
+  const quote = calculatorQuote(config, code, fields);
+  const currency = declaredValueCurrency(config, code);
+
+  const change = (name: keyof CalculatorFields) => (event: { target: { value: string } }) =>
+    setFields((previous) => ({ ...previous, [name]: event.target.value }));
+
+  return (
+    <div className="grid gap-5">
+      <PageHeader title="Shipping Calculator" description="Estimate the cost to air-ship a package from the US to your country." />
+      <div className="grid gap-4 md:grid-cols-2">
+        <Card>
+          <CardHeader>
+            <CardTitle className="flex items-center gap-2">
+              <Calculator className="size-5 text-primary" aria-hidden />
+              Package details
+            </CardTitle>
+            <CardDescription>Enter weight and (optionally) dimensions for a volumetric estimate.</CardDescription>
+          </CardHeader>
+          <CardContent className="grid gap-4">
+            {destinations.length > 0 ? (
+              <Field label="Destination country">
+                <NativeSelect value={code} onChange={(event) => setCode(event.target.value)}>
+                  <option value="" disabled>
+                    Select country
+                  </option>
+                  {destinations.map((country) => (
+                    <option key={country.code} value={country.code}>
+                      {country.name}
+                    </option>
+                  ))}
+                </NativeSelect>
+              </Field>
+            ) : (
+              <div className="grid gap-2">
+                <p className="text-sm font-medium">Destination country</p>
+                <p className="text-sm text-muted-foreground">No destinations are currently enabled.</p>
+              </div>
+            )}
+            <Field label="Weight (kg)">
+              <Input type="number" inputMode="decimal" min={0} step={0.1} value={fields.weight} onChange={change("weight")} />
+            </Field>
+            <fieldset className="grid gap-2">
+              <legend className="mb-2 text-sm font-medium">Dimensions (cm) — optional</legend>
+              <div className="grid grid-cols-3 gap-2">
+                <Input type="number" inputMode="decimal" min={0} placeholder="L" aria-label="Length" value={fields.length} onChange={change("length")} />
+                <Input type="number" inputMode="decimal" min={0} placeholder="W" aria-label="Width" value={fields.width} onChange={change("width")} />
+                <Input type="number" inputMode="decimal" min={0} placeholder="H" aria-label="Height" value={fields.height} onChange={change("height")} />
+              </div>
+            </fieldset>
+            <Field label={`Declared value (${currency}) — optional`}>
+              <Input type="number" inputMode="decimal" min={0} step={0.01} value={fields.declaredValue} onChange={change("declaredValue")} />
+            </Field>
+          </CardContent>
+        </Card>
+        <Card>
+          <CardHeader>
+            <CardTitle>Estimated cost</CardTitle>
+            <CardDescription>Live estimate — final cost is confirmed after your packages are weighed.</CardDescription>
+          </CardHeader>
+          <CardContent>
+            {quote ? <QuoteBreakdown quote={quote} /> : <p className="text-sm text-muted-foreground">Select a destination country to see an estimate.</p>}
+          </CardContent>
+        </Card>
+      </div>
+    </div>
+  );
+}
+
+export function ShippingCalculator() {
+  const { config } = useForwardingSettings();
+  return <ShippingCalculatorView config={config} />;
+}
+
+export { ShippingCalculator as Component };
