@@ -42,12 +42,12 @@ export const routes: RouteObject[] = [
       { path: "/logistics/track", lazy: placeholder("Track a shipment") },
 
       // Forwarding
-      { path: "/logistics/global-shopping", lazy: placeholder("Diri & Riva") },
-      { path: "/logistics/my-us-address", lazy: placeholder("My US address") },
-      { path: "/logistics/my-packages", lazy: placeholder("My packages") },
-      { path: "/logistics/ship-requests", lazy: placeholder("Ship requests") },
-      { path: "/logistics/ship-requests/detail", lazy: placeholder("Ship request details") },
-      { path: "/logistics/shipping-calculator", lazy: placeholder("Shipping calculator") },
+      { path: "/logistics/global-shopping", lazy: () => import("./forwarding/global-shopping-dashboard.tsx") },
+      { path: "/logistics/my-us-address", lazy: () => import("./forwarding/my-us-address.tsx") },
+      { path: "/logistics/my-packages", lazy: () => import("./forwarding/my-packages.tsx") },
+      { path: "/logistics/ship-requests", lazy: () => import("./forwarding/ship-requests.tsx") },
+      { path: "/logistics/ship-requests/detail", lazy: () => import("./forwarding/ship-request-detail.tsx") },
+      { path: "/logistics/shipping-calculator", lazy: () => import("./forwarding/shipping-calculator.tsx") },
 
       // Inbox and profile
       { path: "/notifications", lazy: () => import("./inbox/notifications-screen.tsx") },
