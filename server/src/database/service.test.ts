@@ -18,6 +18,7 @@ import {
   type DatabaseReference,
   type Query,
 } from "firebase/database";
+import { signOut } from "firebase/auth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { connectClient, type SdkClient } from "../testing/sdk-client.ts";
@@ -126,12 +127,27 @@ describe("database with the SDK", () => {
     await expect(get(query(ref(alice.db, "jobs"), orderByChild("owner"), equalTo(bob.uid)))).rejects.toThrow("Permission denied");
   });
 
+  it("revokes a listen when its reader signs out", async () => {
+    const carol = await connectClient(server.origin, { email: "carol@example.com", password: "secret-c", create: true });
+    try {
+      const own = ref(carol.db, `notes/${carol.uid}`);
+      await set(own, { n: 1 });
+      const revoked = new Promise<Error>((resolve) => onValue(own, () => {}, resolve));
+      await valueWhere(own, same({ n: 1 }));
+      await signOut(carol.auth);
+      expect((await revoked).message).toMatch(/^permission_denied/);
+      expect(server.database.listenerCounts()[`/notes/${carol.uid}`]).toBeUndefined();
+    } finally {
+      await carol.close();
+    }
+  });
+
   it("refuses a multi-path update whole when one path is not allowed", async () => {
     const attempt = update(ref(alice.db), { [`notes/${alice.uid}/a`]: 1, [`notes/${bob.uid}/a`]: 1 });
     await expect(attempt).rejects.toThrow("PERMISSION_DENIED: Permission denied");
-    expect(server.database.admin.get("notes")).toBeNull();
+    expect([server.database.admin.get(`notes/${alice.uid}`), server.database.admin.get(`notes/${bob.uid}`)]).toEqual([null, null]);
     await update(ref(alice.db), { [`notes/${alice.uid}/a`]: 1, [`notes/${alice.uid}/b`]: 2 });
-    expect(server.database.admin.get("notes")).toEqual({ [alice.uid as string]: { a: 1, b: 2 } });
+    expect(server.database.admin.get(`notes/${alice.uid}`)).toEqual({ a: 1, b: 2 });
   });
 
   it("counts every increment of two clients' concurrent transactions", async () => {

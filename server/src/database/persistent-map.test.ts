@@ -1,0 +1,46 @@
+// The immutable map under every branch of the tree, checked against a plain Map
+// through a long run of sets and deletes, old versions included.
+import { describe, expect, it } from "vitest";
+import { PersistentMap } from "./persistent-map.ts";
+
+/** A small deterministic random source, so a failure can be replayed. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe("PersistentMap", () => {
+  it("agrees with a Map after thousands of sets and deletes, and leaves earlier versions untouched", () => {
+    const next = random(42);
+    let map = PersistentMap.empty<number>();
+    const model = new Map<string, number>();
+    const snapshots: [PersistentMap<number>, Map<string, number>][] = [];
+    for (let step = 0; step < 20000; step++) {
+      const key = `k${Math.floor(next() * 3000)}`;
+      if (next() < 0.35) {
+        map = map.delete(key);
+        model.delete(key);
+      } else {
+        map = map.set(key, step);
+        model.set(key, step);
+      }
+      if (step % 2500 === 0) snapshots.push([map, new Map(model)]);
+    }
+    for (const [version, expected] of [...snapshots, [map, model] as const]) {
+      expect(version.size).toBe(expected.size);
+      expect(new Map(version.entries())).toEqual(expected);
+      for (const key of expected.keys()) expect(version.get(key)).toBe(expected.get(key));
+    }
+    expect(map.get("absent")).toBeUndefined();
+  });
+
+  it("returns the same map when nothing changes", () => {
+    const map = PersistentMap.from([["a", 1]]);
+    expect(map.set("a", 1)).toBe(map);
+    expect(map.delete("b")).toBe(map);
+    expect(map.delete("a").size).toBe(0);
+  });
+});
