@@ -1,8 +1,11 @@
 // Every back-end area's routes, in one list.
 import type { ApiRoute } from "./api.ts";
 import { forwardingRoutes } from "./forwarding.ts";
+import { callRoutes } from "./calls.ts";
 import { logisticsRoutes } from "./logistics.ts";
+import { paymentRoutes } from "./payments.ts";
 import { totpRoutes } from "./totp.ts";
+import { velmoraFileRoutes } from "./velmora-files.ts";
 import { velmoraRoutes } from "./velmora.ts";
 
-export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...velmoraRoutes, ...totpRoutes];
+export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...velmoraRoutes, ...totpRoutes, ...velmoraFileRoutes, ...paymentRoutes, ...callRoutes];

@@ -1,5 +1,6 @@
 // Pages and calls of the local server's own under /dev/ (the sandbox payment
 // provider and the like), in the back end's route shape.
 import type { ApiRoute } from "../backend/api.ts";
+import { sandboxPayRoutes } from "./sandbox-pay.ts";
 
-export const devRoutes: ApiRoute[] = [];
+export const devRoutes: ApiRoute[] = [...sandboxPayRoutes];
