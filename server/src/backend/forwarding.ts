@@ -58,8 +58,13 @@ export async function issueSuite(db: AdminDatabase, uid: string, countryCode: st
   if (isSuite(existing)) return existing;
 
   const settings = normalizeForwardingSettings(db.get("systemSettings/forwarding"), NO_WAREHOUSE_LINES);
-  const counter = await db.transaction(SUITE_COUNTER_PATH, nextCounter);
-  if (typeof counter !== "number") throw new Error("The suite counter did not advance.");
+  // The values are taken inside the transactions: what a transaction resolves
+  // with is read later and may already hold other callers' writes.
+  let counter = 0;
+  await db.transaction(SUITE_COUNTER_PATH, (current) => {
+    counter = nextCounter(current);
+    return counter;
+  });
   const candidate: IssuedSuiteRecord = {
     suiteNumber: formatSuiteNumber(settings.suitePrefix, counter),
     countryCode,
@@ -67,7 +72,12 @@ export async function issueSuite(db: AdminDatabase, uid: string, countryCode: st
     createdAt: now,
     updatedAt: now,
   };
-  return db.transaction(path, (current) => (isSuite(current) ? current : candidate));
+  let kept: Json = null;
+  await db.transaction(path, (current) => {
+    kept = isSuite(current) ? current : (candidate as unknown as Json);
+    return kept;
+  });
+  return kept;
 }
 
 export const forwardingRoutes: ApiRoute[] = [
