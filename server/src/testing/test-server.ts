@@ -1,0 +1,53 @@
+// The whole local server on a free port with a temporary data directory, for
+// integration tests and browser journeys. Every test file starts its own.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startServer, type RunningServer } from "../server.ts";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Every line the server logged. */
+  log: string[];
+  /** Stops the server and removes its data directory. */
+  close(): Promise<void>;
+  /** Stops the server but keeps the data directory (restart tests). */
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  dataDir?: string;
+  /** Defaults to the project's rules file. */
+  rulesFile?: string;
+  /** Serve the built app (browser journeys). */
+  withApp?: boolean;
+  now?: () => number;
+  port?: number;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "velmora-test-")));
+  const log: string[] = [];
+  const running = await startServer({
+    port: options.port ?? 0,
+    host: "127.0.0.1",
+    dataDir,
+    rulesFile: options.rulesFile ?? join(repoRoot, "database.rules.json"),
+    appDir: options.withApp ? join(repoRoot, "dist/app") : null,
+    log: (line) => log.push(line),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  return {
+    ...running,
+    dataDir,
+    log,
+    stop: () => running.close(),
+    async close() {
+      await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
