@@ -194,3 +194,5 @@ function BookingView({ booking, events }: { booking: MoveBooking; events: readon
     </div>
   );
 }
+
+export { MoveDetail as Component };

@@ -105,3 +105,5 @@ export function MyMoves() {
     </div>
   );
 }
+
+export { MyMoves as Component };
