@@ -32,9 +32,9 @@ beforeEach(async () => {
 
 describe("call starts", () => {
   it.each([
-    ["the owner calls the driver by video", "driver", "VIDEO", "customer", "DRIVER", () => uid.driver],
-    ["the driver calls the customer", "driver", "VOICE", "driver", "DRIVER", () => uid.customer],
-    ["the owner calls support", "support", "VOICE", "customer", "SUPPORT", () => ""],
+    ["the owner calls the driver by video", "driver", "VIDEO", "customer", "DRIVER", (): string => uid.driver],
+    ["the driver calls the customer", "driver", "VOICE", "driver", "DRIVER", (): string => uid.customer],
+    ["the owner calls support", "support", "VOICE", "customer", "SUPPORT", (): string => ""],
   ] as const)("records a call when %s", async (_name, kind, mediaMode, as, recordKind, callee) => {
     const answer = await start(kind, { bookingId: "b1", mediaMode }, as);
     expect(answer.status).toBe(201);
