@@ -31,9 +31,9 @@ export const routes: RouteObject[] = [
       { path: "/forgot-password", lazy: () => import("./accounts/forgot-password.tsx") },
 
       // Moves: one line per route; swap the placeholder for the screen's lazy import.
-      { path: "/logistics/my-moves", lazy: placeholder("My moves") },
-      { path: "/logistics/book-move", lazy: placeholder("Book a move") },
-      { path: "/logistics/moves/detail", lazy: placeholder("Move details") },
+      { path: "/logistics/my-moves", lazy: () => import("./moves/my-moves.tsx") },
+      { path: "/logistics/book-move", lazy: () => import("./moves/book-move.tsx") },
+      { path: "/logistics/moves/detail", lazy: () => import("./moves/move-detail.tsx") },
 
       // Shipments
       { path: "/logistics/my-shipments", lazy: placeholder("My shipments") },
