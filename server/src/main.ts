@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { configurePaymentMethods, parsePaymentMethodsSetting } from "./backend/payments.ts";
 import { consoleLogger } from "./log.ts";
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoWorld } from "./dev/seed.ts";
 import { startServer } from "./server.ts";
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   const rulesFile = resolve(setting("VELMORA_RULES", join(root, "database.rules.json")));
   const appDir = join(root, "dist/app");
   const seedWanted = setting("VELMORA_SEED", "1") !== "0";
+  // Online methods switched on: VISA, MASTERCARD, PAYPAL separated by commas, or "none"; all three when unset.
+  configurePaymentMethods(parsePaymentMethodsSetting(process.env.VELMORA_PAYMENT_METHODS));
 
   const running = await startServer({
     port: portSetting(),
