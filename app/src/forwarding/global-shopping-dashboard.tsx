@@ -30,13 +30,13 @@ export interface DashboardViewProps {
 
 function CounterTile({ icon, label, value }: { icon: ReactNode; label: string; value: number }) {
   return (
-    <Card className="gap-1 py-4">
-      <CardContent className="flex items-center gap-3">
-        <span aria-hidden className="flex size-10 items-center justify-center rounded-full bg-teal-50 text-teal-700 [&_svg]:size-5">
+    <Card className="gap-1 py-3">
+      <CardContent className="grid justify-items-start gap-1 px-3 sm:flex sm:items-center sm:gap-3 sm:px-5">
+        <span aria-hidden className="flex size-9 items-center justify-center rounded-full bg-teal-50 text-teal-700 [&_svg]:size-5">
           {icon}
         </span>
         <div className="grid">
-          <span className="text-xs text-muted-foreground">{label}</span>
+          <span className="text-xs leading-tight text-muted-foreground">{label}</span>
           <span className="text-2xl font-bold tabular-nums" data-testid={`counter-${label}`}>
             {value}
           </span>
@@ -90,7 +90,7 @@ export function GlobalShoppingDashboardView({ fullName, config, suite, packages,
 
       {suite.error ? <ForwardingLoadErrorNotice /> : null}
 
-      <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
+      <div className="grid grid-cols-3 gap-2 sm:gap-3">
         <CounterTile icon={<Warehouse />} label="In your US warehouse" value={counters.inWarehouse} />
         <CounterTile icon={<PackageCheck />} label="Added to shipments" value={counters.addedToShipments} />
         <CounterTile icon={<Plane />} label="Shipments in transit" value={counters.inTransit} />
@@ -105,7 +105,7 @@ export function GlobalShoppingDashboardView({ fullName, config, suite, packages,
           </CardHeader>
           <CardContent className="grid grid-cols-2 gap-2">
             {quickActions.map((action) => (
-              <Button key={action.to} variant="outline" asChild>
+              <Button key={action.to} variant="outline" size="sm" asChild className="h-auto min-h-11 whitespace-normal px-2 text-center">
                 <Link to={action.to}>
                   {action.icon}
                   {action.label}

@@ -24,12 +24,12 @@ export function QuoteBreakdown({ quote, compact = false }: QuoteBreakdownProps) 
         {lines.map((line) => (
           <div key={line.key} className="flex items-baseline justify-between gap-4">
             <dt className="text-muted-foreground">{line.label}</dt>
-            <dd className="tabular-nums">{formatForwardingMoney(line.amount, quote.currency)}</dd>
+            <dd className="whitespace-nowrap tabular-nums">{formatForwardingMoney(line.amount, quote.currency)}</dd>
           </div>
         ))}
         <div className="flex items-baseline justify-between gap-4 border-t pt-2 text-base font-bold">
           <dt>Total</dt>
-          <dd className="tabular-nums">{formatForwardingMoney(quote.total, quote.currency)}</dd>
+          <dd className="whitespace-nowrap tabular-nums">{formatForwardingMoney(quote.total, quote.currency)}</dd>
         </div>
       </dl>
       <p className="text-xs text-muted-foreground">{transitEstimateText(quote)}</p>
