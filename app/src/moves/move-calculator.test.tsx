@@ -1,0 +1,197 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { formatMoney } from "../foundation/money.ts";
+import { ToastProvider } from "../shell/toast.tsx";
+import { MoveCalculator } from "./move-calculator.tsx";
+import type { RoutePickerProps } from "./maps/route-picker.tsx";
+import { defaultMovePricing } from "./pricing-defaults.ts";
+import { computeMoveQuote, normalizeMovePricing, type MoveQuote } from "./pricing.ts";
+
+// The map cannot draw in this document; the stand-in reports routes on demand.
+vi.mock("./maps/route-picker.tsx", () => ({
+  RoutePicker: ({ onRouteChange }: RoutePickerProps) => (
+    <div>
+      <button type="button" onClick={() => onRouteChange({ distanceMiles: 23.4, durationMinutes: 30, path: [], source: "road" })}>
+        route 23.4
+      </button>
+      <button type="button" onClick={() => onRouteChange({ distanceMiles: 0, durationMinutes: 0, path: [], source: "road" })}>
+        route 0
+      </button>
+    </div>
+  ),
+}));
+
+type Answer = { status: number; body: unknown } | Error;
+
+let configAnswer: Answer;
+let quoteAnswer: (sent: Record<string, unknown>) => Answer;
+let quoteBodies: Record<string, unknown>[];
+
+const settings = normalizeMovePricing(defaultMovePricing);
+
+function respond(answer: Answer): Promise<Response> {
+  if (answer instanceof Error) return Promise.reject(answer);
+  return Promise.resolve(new Response(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body), { status: answer.status }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  configAnswer = { status: 200, body: { config: defaultMovePricing } };
+  quoteAnswer = () => new TypeError("Failed to fetch");
+  quoteBodies = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn((url: string, init?: RequestInit) => {
+      if (url.endsWith("/api/velmora/config")) return respond(configAnswer);
+      const sent = JSON.parse(String(init?.body)) as Record<string, unknown>;
+      quoteBodies.push(sent);
+      return respond(quoteAnswer(sent));
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function flush(ms = 0) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+async function show() {
+  render(
+    <ToastProvider>
+      <MoveCalculator profile={null} busy={false} onAction={() => {}} />
+    </ToastProvider>,
+  );
+  await flush();
+}
+
+const total = () => screen.getByTestId("quote-total").textContent;
+const coupon = () => screen.getByLabelText("Coupon code");
+
+function backendQuote(sent: Record<string, unknown>, change: Partial<MoveQuote>): MoveQuote {
+  return { ...computeMoveQuote(sent as never, settings), ...change };
+}
+
+describe("loading the settings", () => {
+  it.each<[string, Answer, string]>([
+    ["the answer's error", { status: 503, body: { error: "Pricing is being updated." } }, "Pricing is being updated."],
+    ["the fallback without one", { status: 500, body: "<html>" }, "Unable to load moving options."],
+    ["a network failure's own message", new TypeError("Failed to fetch"), "Failed to fetch"],
+  ])("shows only %s when they cannot load", async (_name, answer, text) => {
+    configAnswer = answer;
+    await show();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Book now" })).not.toBeInTheDocument();
+  });
+
+  it("shows the spinner text first, then the form priced locally at 10 miles", async () => {
+    let release: () => void = () => {};
+    vi.mocked(fetch).mockImplementationOnce(() => new Promise((resolve) => (release = () => void respond(configAnswer).then(resolve))));
+    await show();
+    expect(screen.getByText("Loading the moving calculator…")).toBeInTheDocument();
+    await act(async () => release());
+    await flush();
+    expect(screen.getByLabelText("Distance (miles)")).toHaveValue(10);
+    expect(total()).toBe(formatMoney(computeMoveQuote(startingForm(), settings).total, settings.currency));
+  });
+});
+
+// The form the screen starts from once the settings are in.
+function startingForm() {
+  return {
+    pickupAddress: "",
+    destinationAddress: "",
+    pickupCoords: null,
+    destinationCoords: null,
+    distanceMiles: 10,
+    preferredDate: "",
+    preferredTime: "09:00",
+    contact: { name: "", phone: "", email: "" },
+    propertyTypeId: settings.propertyTypes[0].id,
+    roomTierId: settings.roomTiers[0].id,
+    extraBedrooms: 0,
+    extraRooms: 0,
+    hasBasement: false,
+    pickupFloorId: settings.floorOptions[0].id,
+    destinationFloorId: settings.floorOptions[0].id,
+    pickupElevator: false,
+    destinationElevator: false,
+    heavyItems: 0,
+    vehicleTypeId: settings.vehicleTypes[0].id,
+    vehicleSubTypeId: settings.vehicleTypes[0].subTypes?.find((sub) => sub.enabled)?.id ?? "",
+    inventory: [],
+    additionalServiceIds: [],
+    emergency: false,
+    couponCode: "",
+    notes: "",
+  };
+}
+
+describe("the back end's quote", () => {
+  it("is asked 400 ms after the last change, once, with the latest form in upper case", async () => {
+    await show();
+    await flush(400);
+    quoteBodies.length = 0;
+    fireEvent.change(coupon(), { target: { value: "sa" } });
+    await flush(300);
+    fireEvent.change(coupon(), { target: { value: "save10" } });
+    expect(coupon()).toHaveValue("SAVE10");
+    await flush(399);
+    expect(quoteBodies).toEqual([]);
+    await flush(1);
+    expect(quoteBodies).toHaveLength(1);
+    expect(quoteBodies[0].couponCode).toBe("SAVE10");
+  });
+
+  it.each<[string, (sent: Record<string, unknown>) => Answer, string | null, boolean]>([
+    ["a discount", (sent) => ({ status: 200, body: { quote: backendQuote(sent, { discount: 25, discountLabel: "SAVE10 (10%)", total: 1234.5 }) } }), "Coupon applied: SAVE10 (10%)", true],
+    ["no discount", (sent) => ({ status: 200, body: { quote: backendQuote(sent, { discount: 0, total: 1234.5 }) } }), "That coupon code isn’t valid for this order.", true],
+    ["a refusal with text", () => ({ status: 400, body: { error: "Coupons are paused." } }), "Coupons are paused.", false],
+    ["a refusal without text", () => ({ status: 400, body: {} }), null, false],
+    ["no answer", () => new TypeError("Failed to fetch"), null, false],
+  ])("handles %s", async (_name, answer, message, fromBackEnd) => {
+    quoteAnswer = answer;
+    await show();
+    fireEvent.change(coupon(), { target: { value: "save10" } });
+    await flush(400);
+    await flush();
+    if (message) expect(screen.getByText(message)).toBeInTheDocument();
+    else expect(screen.queryByText(/Coupon applied|isn’t valid|paused/)).not.toBeInTheDocument();
+    const local = computeMoveQuote({ ...startingForm(), couponCode: "SAVE10" }, settings);
+    expect(total()).toBe(formatMoney(fromBackEnd ? 1234.5 : local.total, settings.currency));
+  });
+
+  it("keeps the last coupon message when the back end stops answering", async () => {
+    quoteAnswer = (sent) => ({ status: 200, body: { quote: backendQuote(sent, { discount: 5, discountLabel: "TEN" }) } });
+    await show();
+    fireEvent.change(coupon(), { target: { value: "ten" } });
+    await flush(400);
+    await flush();
+    expect(screen.getByText("Coupon applied: TEN")).toBeInTheDocument();
+    quoteAnswer = () => new TypeError("Failed to fetch");
+    fireEvent.change(coupon(), { target: { value: "tenx" } });
+    await flush(400);
+    await flush();
+    expect(screen.getByText("Coupon applied: TEN")).toBeInTheDocument();
+  });
+});
+
+describe("the distance", () => {
+  it("takes a route's positive distance and ignores a route of 0 miles; a manual edit lasts until the next route", async () => {
+    await show();
+    const distance = screen.getByLabelText("Distance (miles)");
+    fireEvent.click(screen.getByRole("button", { name: "route 23.4" }));
+    expect(distance).toHaveValue(23.4);
+    fireEvent.click(screen.getByRole("button", { name: "route 0" }));
+    expect(distance).toHaveValue(23.4);
+    fireEvent.change(distance, { target: { value: "-3" } });
+    expect(distance).toHaveValue(0);
+    fireEvent.change(distance, { target: { value: "40" } });
+    expect(distance).toHaveValue(40);
+    fireEvent.click(screen.getByRole("button", { name: "route 23.4" }));
+    expect(distance).toHaveValue(23.4);
+  });
+});
