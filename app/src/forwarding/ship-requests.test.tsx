@@ -93,6 +93,16 @@ describe("ShipRequestsScreen: the new request", () => {
     expect(requestButton()).toBeDisabled();
   });
 
+  it("names the destination from the settings in the request, and from the country list on screen", async () => {
+    const config = normalizeForwardingSettings({ countries: [{ code: "ZM", name: "Zambia (Lusaka hub)", enabled: true }] }, lines);
+    const { create } = renderScreen({ config });
+    tick(/Zappos/);
+    fireEvent.click(requestButton());
+    await screen.findByText("Ship request SH-ABCDE07 created");
+    expect(screen.getByLabelText("Delivery address in Zambia")).toBeInTheDocument();
+    expect(create.mock.calls[0][0]).toMatchObject({ destinationCountryCode: "ZM", destinationCountryName: "Zambia (Lusaka hub)" });
+  });
+
   it("keeps everything after a refused write and shows the reason", async () => {
     const create = vi.fn(() => Promise.reject(new Error("permission_denied")));
     renderScreen({ create });

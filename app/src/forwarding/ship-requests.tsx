@@ -180,7 +180,7 @@ export function ShipRequestsScreen({ profile, config, suite, lists, create = cre
             ))}
           </fieldset>
           <div className="grid gap-2">
-            <Label htmlFor={addressId}>Delivery address in {destination.name}</Label>
+            <Label htmlFor={addressId}>Delivery address in {country}</Label>
             <Textarea
               id={addressId}
               rows={3}
