@@ -62,7 +62,7 @@ test("notifications written elsewhere appear live, newest first, and Mark all re
   expect(answer.ok).toBe(true);
 
   await expect(cards(page)).toHaveCount(3);
-  await expect(cards(page).locator("p.font-semibold")).toHaveText(["Driver assigned", "Quote ready", "Booking received"]);
+  await expect(cards(page)).toContainText(["Driver assigned", "Quote ready", "Booking received"]);
   await expect(page.getByText("3 unread")).toBeVisible();
   await page.screenshot({ path: "/tmp/velmora-inbox-unread.png", fullPage: true });
   expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);

@@ -28,7 +28,7 @@ function NotificationCard({ notification, onMarkRead }: NotificationCardProps) {
         className={cn("gap-3 px-4 py-4 sm:flex-row sm:items-start sm:justify-between", !unread && "bg-muted/60 shadow-none")}
       >
         <div className="grid min-w-0 gap-1">
-          <p className={cn("font-semibold leading-snug", unread ? "text-foreground" : "text-foreground/75")}>{notification.title}</p>
+          <p className={cn("font-bold leading-snug", unread ? "text-foreground" : "text-foreground/75")}>{notification.title}</p>
           {notification.message ? <p className="text-sm leading-relaxed text-muted-foreground">{notification.message}</p> : null}
           <p className="text-xs text-muted-foreground">{formatNotificationDate(notification.createdAt)}</p>
         </div>
