@@ -1,0 +1,125 @@
+// Accounts in the browser: registering, signing in where one was going,
+// the failures people meet, staff sent away, and a password reset by mail.
+import { createPerson, expect, test } from "./fixtures.ts";
+import { expectAccessible, screenshot, signIn, submitSignIn } from "./shell-harness.ts";
+
+test("a new customer registers with a country and lands on the moves tab with the record as registration writes it", async ({ page, server }) => {
+  const email = `new-${Date.now()}@velmora.test`;
+  await page.goto("/register");
+  await expect(page.getByRole("heading", { level: 1, name: "Create your account" })).toBeVisible();
+  await expectAccessible(page);
+  await screenshot(page, "register");
+
+  await page.getByRole("button", { name: "Register" }).click();
+  await expect(page.getByText("Select your country.")).toBeVisible();
+  await screenshot(page, "register-errors");
+
+  await page.getByLabel("Full name").fill("Aya Konan");
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Phone").fill("+225 07 55 01 01");
+  await page.getByLabel("Password").fill("long-enough-1");
+  await page.getByLabel("Country").selectOption("Côte d'Ivoire");
+  await expect(page.getByText("Select your country.")).toHaveCount(0);
+  await page.getByRole("button", { name: "Register" }).click();
+
+  await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
+  await expect(page.getByText("Account created", { exact: true })).toBeVisible();
+  // The tab bar shows only once the profile has been read.
+  await expect(page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Moves" })).toHaveAttribute("aria-current", "page");
+  await expectAccessible(page);
+  await screenshot(page, "registered");
+
+  const users = server.database.admin.get("users") as Record<string, Record<string, unknown>>;
+  const [uid, record] = Object.entries(users).find(([, user]) => user.email === email) ?? [];
+  expect(uid).toBeTruthy();
+  expect(record).toEqual({
+    fullName: "Aya Konan",
+    email,
+    phone: "+225 07 55 01 01",
+    address: "",
+    role: "CUSTOMER",
+    country: "Côte d'Ivoire",
+    status: "ACTIVE",
+    employmentType: "Permanent",
+    jobTitle: "",
+    totpEnabled: false,
+    createdAt: expect.any(Number),
+    updatedAt: expect.any(Number),
+  });
+  expect(record!.createdAt).toBe(record!.updatedAt);
+});
+
+test("a signed-out deep link goes to sign-in with the route in next and returns there after signing in", async ({ page, server, customer }) => {
+  await page.goto("/logistics/book-move?from=mail");
+  await page.waitForURL((url) => url.pathname === "/customer-login");
+  expect(new URL(page.url()).search).toBe("?next=%2Flogistics%2Fbook-move");
+  await expectAccessible(page);
+  await screenshot(page, "sign-in");
+
+  const before = Date.now();
+  await submitSignIn(page, customer);
+  await page.waitForURL((url) => url.pathname === "/logistics/book-move");
+  await expect(page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Moves" })).toHaveAttribute("aria-current", "page");
+  await expect.poll(() => server.database.admin.get(`users/${customer.uid}/lastLoginAt`)).toBeGreaterThanOrEqual(before);
+});
+
+test("a next address that leaves the app is ignored", async ({ page, server, customer }) => {
+  await page.goto(`/customer-login?next=${encodeURIComponent("/\\evil.example/")}`);
+  await submitSignIn(page, customer);
+  await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
+  expect(new URL(page.url()).origin).toBe(server.origin);
+});
+
+test("a wrong password names the failure and keeps what was typed", async ({ page, customer }) => {
+  await page.goto("/customer-login");
+  await submitSignIn(page, { email: `  ${customer.email} `, password: "not-the-password" });
+  await expect(page.getByText("Sign in failed", { exact: true })).toBeVisible();
+  await expect(page.getByText("Incorrect email or password. If you have not registered yet, create an account first.", { exact: true })).toBeVisible();
+  await expect(page.getByLabel("Password", { exact: true })).toHaveValue("not-the-password");
+  await expect(page).toHaveURL(/\/customer-login$/);
+  await screenshot(page, "sign-in-failed");
+});
+
+test("a dispatcher's correct sign-in ends signed out with the employee notice", async ({ page, server }) => {
+  const dispatcher = await createPerson(server, { fullName: "Mutale Banda", role: "DISPATCHER" });
+  await page.goto("/customer-login");
+  await submitSignIn(page, dispatcher);
+  await expect(page.getByText("Use the employee PIN login", { exact: true })).toBeVisible();
+  await expect(page.getByText("This sign-in is for customers only. Staff, drivers and vehicle owners sign in with a 6-digit PIN on the employee login page.", { exact: true })).toBeVisible();
+  await screenshot(page, "staff-refused");
+  // Signed out: a guarded route sends the visitor to sign-in with next.
+  await page.goto("/logistics/my-moves");
+  await page.waitForURL((url) => url.pathname === "/customer-login" && url.searchParams.get("next") === "/logistics/my-moves");
+});
+
+test("a password reset is sent and its mail reaches the outbox", async ({ page, server, customer }) => {
+  await page.goto("/customer-login");
+  await page.getByRole("link", { name: "Forgot password?" }).click();
+  await page.waitForURL((url) => url.pathname === "/forgot-password");
+  await page.getByLabel("Email").fill("not an address");
+  await page.getByRole("button", { name: "Send reset link" }).click();
+  await expect(page.getByLabel("Email")).toHaveAttribute("aria-invalid", "true");
+
+  await page.getByLabel("Email").fill(customer.email);
+  await page.getByRole("button", { name: "Send reset link" }).click();
+  await expect(page.getByText("Reset email sent", { exact: true })).toBeVisible();
+  await expect(page.getByLabel("Email")).toHaveValue(customer.email);
+  await expectAccessible(page);
+  await screenshot(page, "reset-sent");
+  await expect.poll(() => server.outbox.list().filter((mail) => mail.to === customer.email).length).toBe(1);
+
+  await page.getByRole("link", { name: "Back to login" }).click();
+  await page.waitForURL((url) => url.pathname === "/customer-login");
+});
+
+test("the start route sends a signed-out visitor to sign-in and a signed-in one home, replacing itself", async ({ page, customer }) => {
+  await page.goto("/");
+  await page.waitForURL((url) => url.pathname === "/customer-login");
+  await signIn(page, customer);
+  await page.goto("/");
+  await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
+  // "/" replaced itself: back leads past it to the page before.
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === "/logistics/my-moves" || url.pathname === "/customer-login");
+  expect(new URL(page.url()).pathname).not.toBe("/");
+});

@@ -1,0 +1,39 @@
+// Steps the journeys share: signing in through the form, the accessibility
+// check every visited screen must pass, and screenshots for a person to look at.
+import AxeBuilder from "@axe-core/playwright";
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page } from "@playwright/test";
+import type { Person } from "./fixtures.ts";
+
+/** No serious or critical accessibility violation on the screen as it stands. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+  expect(grave, `accessibility violations on ${page.url()}`).toEqual([]);
+}
+
+const shots = join(tmpdir(), "velmora-shots");
+
+/** A phone-sized screenshot outside the project, for looking at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** Fills and sends the sign-in form on the current page. */
+export async function submitSignIn(page: Page, person: Pick<Person, "email" | "password">): Promise<void> {
+  await page.getByLabel("Email").fill(person.email);
+  await page.getByLabel("Password", { exact: true }).fill(person.password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
+/** Signs in from the sign-in screen and waits until the app has moved on to `lands`. */
+export async function signIn(page: Page, person: Pick<Person, "email" | "password">, lands = "/logistics/my-moves"): Promise<void> {
+  await page.goto("/customer-login");
+  await submitSignIn(page, person);
+  await page.waitForURL((url) => url.pathname === lands);
+}

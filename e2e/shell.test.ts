@@ -1,0 +1,94 @@
+// The shell in the browser: an inactive account's card, the two-step gate,
+// the offline banner and the notice stack.
+import { TOTP } from "otpauth";
+import { enableTwoStep } from "../server/src/backend/totp.ts";
+import { createPerson, expect, test } from "./fixtures.ts";
+import { expectAccessible, screenshot, signIn, submitSignIn } from "./shell-harness.ts";
+
+test("a pending customer sees Activation pending on every guarded route and can sign out", async ({ page, server }) => {
+  const pending = await createPerson(server, { fullName: "Bwalya Phiri", role: "CUSTOMER", status: "PENDING" });
+  await signIn(page, pending);
+  await expect(page.getByRole("heading", { name: "Activation pending" })).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "Primary" })).toHaveCount(0);
+  await expectAccessible(page);
+  await screenshot(page, "activation-pending");
+  await page.goto("/logistics/my-shipments");
+  await expect(page.getByRole("heading", { name: "Activation pending" })).toBeVisible();
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.waitForURL((url) => url.pathname === "/customer-login" && url.searchParams.get("next") === "/logistics/my-shipments");
+});
+
+test("a two-step customer passes the gate with a code from the secret, and meets it again after signing in anew", async ({ page, server }) => {
+  const person = await createPerson(server, { fullName: "Nomsa Tembo", role: "CUSTOMER" });
+  const { secret } = await enableTwoStep(server.database.admin, person.uid);
+  await server.database.admin.update(`users/${person.uid}`, { totpEnabled: true });
+  const totp = new TOTP({ secret, digits: 6, period: 30, algorithm: "SHA1" });
+
+  await signIn(page, person);
+  const field = page.getByLabel("6-digit code");
+  await expect(page.getByRole("heading", { name: "Authenticator required" })).toBeVisible();
+  await field.pressSequentially("12 ab 345");
+  await expect(field).toHaveValue("12345");
+  await expect(page.getByRole("button", { name: "Verify" })).toBeDisabled();
+  await expectAccessible(page);
+  await screenshot(page, "two-step-gate");
+
+  // A wrong code: the server's sentence, the code kept.
+  const wrong = totp.generate() === "000000" ? "111111" : "000000";
+  await field.fill(wrong);
+  await field.press("Enter");
+  await expect(page.getByText("Invalid authenticator code.")).toBeVisible();
+  await expect(field).toHaveValue(wrong);
+  await screenshot(page, "two-step-wrong");
+
+  await field.fill(totp.generate());
+  await field.press("Enter");
+  await expect(page.getByRole("navigation", { name: "Primary" })).toBeVisible();
+  // The pass lasts for the run: reloading keeps it.
+  await page.reload();
+  await expect(page.getByRole("navigation", { name: "Primary" })).toBeVisible();
+
+  // A new sign-in meets the gate again; Logout signs out from it.
+  await page.goto("/customer-login");
+  await submitSignIn(page, person);
+  await expect(page.getByRole("heading", { name: "Authenticator required" })).toBeVisible();
+  await page.getByRole("button", { name: "Logout" }).click();
+  await page.waitForURL((url) => url.pathname === "/customer-login" && url.searchParams.get("next") === "/logistics/my-moves");
+  expect(await page.evaluate(() => Object.keys(sessionStorage).filter((key) => key.startsWith("totp-verified-")))).toEqual([]);
+});
+
+test("the offline banner shows while the browser is offline", async ({ page, context, customer }) => {
+  await signIn(page, customer);
+  const banner = page.getByText("You are offline — showing the last data we loaded.");
+  await expect(page.getByRole("navigation", { name: "Primary" })).toBeVisible();
+  await expect(banner).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  await expectAccessible(page);
+  await screenshot(page, "offline");
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+});
+
+test("five notices in a row show the newest four", async ({ page, customer }) => {
+  await page.goto("/forgot-password");
+  await page.getByLabel("Email").fill(customer.email);
+  const button = page.getByRole("button", { name: "Send reset link" });
+  const notices = page.getByText("Reset email sent", { exact: true });
+  for (let sent = 1; sent <= 5; sent += 1) {
+    await button.click();
+    await expect(notices).toHaveCount(Math.min(sent, 4));
+    await expect(button).toBeEnabled();
+  }
+  await expect(page.getByRole("button", { name: "Dismiss toast" })).toHaveCount(4);
+  await screenshot(page, "four-notices");
+  await page.getByRole("button", { name: "Dismiss toast" }).first().click();
+  await expect(notices).toHaveCount(3);
+});
+
+test("a public route shows to a signed-out visitor without the tab bar", async ({ page }) => {
+  await page.goto("/logistics/track/");
+  await expect(page).toHaveURL(/\/logistics\/track\/?$/);
+  await expect(page.getByRole("navigation", { name: "Primary" })).toHaveCount(0);
+});
