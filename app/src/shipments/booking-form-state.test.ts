@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import type { UserProfile } from "../foundation/user-record.ts";
+import {
+  bookableCustomers,
+  newPackageRow,
+  readDeclaredValue,
+  readQuantity,
+  readSizeCm,
+  readWeightKg,
+  scheduledPickupAt,
+  shownSize,
+  shownWeight,
+} from "./booking-form-state.ts";
+
+describe("package rows", () => {
+  it("starts a row as one 1 kg parcel, shown as 2.2 lb and 0 in", () => {
+    const row = newPackageRow(1700, 2);
+    expect(row).toMatchObject({ id: "pkg-1700-2", packageType: "PARCEL", weightKg: 1, quantity: 1, lengthCm: 0, declaredValue: 0 });
+    expect(shownWeight(row.weightKg, "lb")).toBe(2.2);
+    expect(shownSize(row.lengthCm, "in")).toBe(0);
+  });
+
+  it.each([
+    ["10", "lb", 10 / 2.20462262],
+    ["10", "kg", 10],
+    ["-3", "kg", 0],
+    ["", "lb", 0],
+    ["abc", "kg", 0],
+  ] as const)("reads weight %j in %s", (text, unit, kg) => {
+    expect(readWeightKg(text, unit)).toBeCloseTo(kg, 10);
+  });
+
+  it("shows a weight typed in lb as 4.54 once the unit is kg", () => {
+    expect(shownWeight(readWeightKg("10", "lb"), "kg")).toBe(4.54);
+    expect(shownWeight(readWeightKg("10", "lb"), "lb")).toBe(10);
+  });
+
+  it.each([
+    ["12", "in", 30.48],
+    ["12", "cm", 12],
+    ["-1", "in", 0],
+  ] as const)("reads size %j in %s", (text, unit, cm) => {
+    expect(readSizeCm(text, unit)).toBeCloseTo(cm, 10);
+  });
+
+  it.each([
+    ["", 1],
+    ["0", 1],
+    ["3", 3],
+  ])("reads quantity %j as %i", (text, quantity) => {
+    expect(readQuantity(text)).toBe(quantity);
+  });
+
+  it("reads an empty declared value as 0", () => {
+    expect(readDeclaredValue("")).toBe(0);
+    expect(readDeclaredValue("12.5")).toBe(12.5);
+  });
+});
+
+describe("scheduledPickupAt", () => {
+  it.each([
+    ["2027-01-05", "", new Date(2027, 0, 5, 9, 0).getTime()],
+    ["2027-01-05", "14:30", new Date(2027, 0, 5, 14, 30).getTime()],
+    ["", "14:30", null],
+    ["", "", null],
+  ])("date %j at %j", (date, time, moment) => {
+    expect(scheduledPickupAt(date, time)).toBe(moment);
+  });
+});
+
+describe("bookableCustomers", () => {
+  it("offers active customers only, in the list's order", () => {
+    const users = [
+      { id: "a", role: "CUSTOMER", status: "ACTIVE" },
+      { id: "b", role: "DRIVER", status: "ACTIVE" },
+      { id: "c", role: "CUSTOMER", status: "SUSPENDED" },
+      { id: "d", role: "CUSTOMER", status: "ACTIVE" },
+    ] as UserProfile[];
+    expect(bookableCustomers(users).map((user) => user.id)).toEqual(["a", "d"]);
+  });
+});

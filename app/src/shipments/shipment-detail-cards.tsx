@@ -1,0 +1,173 @@
+// The read-only cards of the shipment detail screen: packages, proof of
+// delivery, details, charges, the stored rating and the timeline.
+import type { ReactNode } from "react";
+import { Star } from "lucide-react";
+import { webUrl } from "../foundation/addresses.ts";
+import { formatMoney } from "../foundation/money.ts";
+import { Badge } from "../shell/ui/badge.tsx";
+import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
+import type { ProofOfDeliveryPhoto, Shipment, ShipmentEvent, ShipmentRating } from "./shipment-record.ts";
+import { shipmentStatusLabel } from "./shipment-status.ts";
+
+export function localDateTime(ms: number | null | undefined): string {
+  return typeof ms === "number" ? new Date(ms).toLocaleString() : "";
+}
+
+export function SideCard({ title, children, className }: { title: string; children: ReactNode; className?: string }) {
+  return (
+    <Card className={className}>
+      <CardHeader>
+        <CardTitle className="text-base">{title}</CardTitle>
+      </CardHeader>
+      <CardContent className="grid gap-2 text-sm">{children}</CardContent>
+    </Card>
+  );
+}
+
+export function PackagesCard({ shipment }: { shipment: Shipment }) {
+  const packages = Array.isArray(shipment.packages) ? shipment.packages : [];
+  return (
+    <SideCard title="Packages">
+      <ul className="grid gap-3">
+        {packages.map((item, index) => (
+          <li key={item.id ?? index} className="flex items-start justify-between gap-3" data-testid="package-line">
+            <div>
+              <p className="font-medium">{item.description || `Package ${index + 1}`}</p>
+              <p className="text-muted-foreground">
+                {item.packageType} · {item.weightKg} kg × {item.quantity}
+                {item.lengthCm !== 0 && item.lengthCm !== undefined ? ` · ${item.lengthCm}×${item.widthCm}×${item.heightCm} cm` : ""}
+              </p>
+            </div>
+            <div className="flex gap-1">
+              {item.fragile ? <Badge tone="amber">Fragile</Badge> : null}
+              {item.dangerous ? <Badge tone="red">Dangerous</Badge> : null}
+            </div>
+          </li>
+        ))}
+      </ul>
+    </SideCard>
+  );
+}
+
+/** Where the back end serves a stored proof-of-delivery file. */
+export function podFileUrl(photo: ProofOfDeliveryPhoto): string {
+  return webUrl(`/api/logistics/files/${encodeURIComponent(photo.fileId)}?name=${encodeURIComponent(photo.originalName ?? "")}`);
+}
+
+export function ProofOfDeliveryCard({ shipment }: { shipment: Shipment }) {
+  const photos = Array.isArray(shipment.podPhotos) ? shipment.podPhotos : [];
+  if (!shipment.podSignature && photos.length === 0) return null;
+  return (
+    <SideCard title="Proof of delivery">
+      {shipment.podSignature ? (
+        <div className="grid gap-2">
+          <p className="text-muted-foreground">
+            Customer signature{shipment.podSignedBy ? ` — ${shipment.podSignedBy}` : ""}
+          </p>
+          <img src={shipment.podSignature} alt="Delivery signature" className="max-h-32 w-fit rounded-md border bg-white" />
+        </div>
+      ) : null}
+      {photos.length > 0 ? (
+        <div className="grid grid-cols-3 gap-2">
+          {photos.map((photo) => (
+            <a key={photo.fileId} href={podFileUrl(photo)} target="_blank" rel="noopener noreferrer">
+              <img src={podFileUrl(photo)} alt={photo.originalName} className="aspect-square w-full rounded-md border object-cover" />
+            </a>
+          ))}
+        </div>
+      ) : null}
+    </SideCard>
+  );
+}
+
+export function DetailsCard({ shipment }: { shipment: Shipment }) {
+  return (
+    <SideCard title="Details">
+      <p className="font-medium">{shipment.customerName}</p>
+      {shipment.customerPhone ? (
+        <a href={`tel:${shipment.customerPhone}`} className="text-primary underline-offset-4 hover:underline">
+          {shipment.customerPhone}
+        </a>
+      ) : null}
+      {shipment.scheduledPickupAt ? <p>Pickup {localDateTime(shipment.scheduledPickupAt)}</p> : null}
+      {shipment.driverId ? <p>Driver assigned</p> : null}
+      {shipment.notes ? <p className="rounded-md bg-muted p-2">{shipment.notes}</p> : null}
+      {shipment.cancelReason ? <p className="rounded-md bg-red-50 p-2 text-red-800">Cancelled: {shipment.cancelReason}</p> : null}
+    </SideCard>
+  );
+}
+
+function ChargeLine({ label, amount, currency, bold }: { label: string; amount: number; currency: string; bold?: boolean }) {
+  return (
+    <div className={`flex justify-between gap-3 ${bold ? "border-t pt-2 text-base font-bold" : ""}`}>
+      <span>{label}</span>
+      <span>{formatMoney(amount, currency)}</span>
+    </div>
+  );
+}
+
+export function ChargesCard({ shipment }: { shipment: Shipment }) {
+  const quote = shipment.quote;
+  if (!quote) return null;
+  const currency = quote.currency || "USD";
+  return (
+    <SideCard title="Charges">
+      <ChargeLine label="Base fare" amount={quote.baseFare} currency={currency} />
+      <ChargeLine label={`Distance (${quote.distanceKm} km)`} amount={quote.distanceCharge} currency={currency} />
+      <ChargeLine label={`Weight (${quote.totalWeightKg} kg)`} amount={quote.weightCharge} currency={currency} />
+      {quote.prioritySurcharge ? <ChargeLine label="Priority" amount={quote.prioritySurcharge} currency={currency} /> : null}
+      {quote.insuranceFee ? <ChargeLine label="Insurance" amount={quote.insuranceFee} currency={currency} /> : null}
+      <ChargeLine label="Total" amount={quote.total} currency={currency} bold />
+    </SideCard>
+  );
+}
+
+export function Stars({ filled }: { filled: number }) {
+  return (
+    <span className="flex gap-0.5" aria-hidden>
+      {[1, 2, 3, 4, 5].map((n) => (
+        <Star key={n} className={`size-5 ${n <= filled ? "fill-amber-400 text-amber-400" : "text-muted-foreground"}`} />
+      ))}
+    </span>
+  );
+}
+
+export function StoredRating({ rating }: { rating: ShipmentRating }) {
+  return (
+    <div className="grid gap-2" data-testid="stored-rating">
+      <div className="flex items-center gap-2">
+        <Stars filled={rating.stars} />
+        <span className="font-semibold">{rating.stars}/5</span>
+      </div>
+      {rating.comment ? <p className="rounded-md bg-muted p-2">{rating.comment}</p> : null}
+      <p className="text-xs text-muted-foreground">Rated {localDateTime(rating.ratedAt)}</p>
+    </div>
+  );
+}
+
+/** Events oldest first, joined by a line; the newest dot filled. */
+export function TimelineCard({ events }: { events: readonly ShipmentEvent[] }) {
+  return (
+    <SideCard title="Timeline">
+      {events.length === 0 ? (
+        <p className="text-muted-foreground">No events yet.</p>
+      ) : (
+        <ol className="relative grid gap-4 border-l border-border pl-5">
+          {events.map((event, index) => (
+            <li key={event.id} className="relative" data-testid="timeline-event">
+              <span
+                aria-hidden
+                className={`absolute -left-[1.6rem] top-1 size-3 rounded-full border-2 border-primary ${index === events.length - 1 ? "bg-primary" : "bg-background"}`}
+              />
+              <p className="font-semibold">{shipmentStatusLabel(event.status)}</p>
+              {event.note ? <p className="text-muted-foreground">{event.note}</p> : null}
+              <p className="text-xs text-muted-foreground">
+                {localDateTime(event.createdAt)} · {event.actorName}
+              </p>
+            </li>
+          ))}
+        </ol>
+      )}
+    </SideCard>
+  );
+}

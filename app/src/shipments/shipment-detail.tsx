@@ -1,0 +1,325 @@
+// One shipment for its customer or staff: the live map with the driver's
+// track and an arrival estimate, packages, proof of delivery, charges, rating
+// and timeline; accepting a quote, cancelling and paying an open invoice.
+import { useMemo, useState } from "react";
+import { ArrowLeft, Clock, Printer, SearchX, Star } from "lucide-react";
+import { Link, useSearchParams } from "react-router";
+import { useSubscription } from "../foundation/use-subscription.ts";
+import { PayOnlinePanel } from "../payments/pay-online-panel.tsx";
+import { PaymentReturnBanner } from "../payments/payment-return-banner.tsx";
+import { EmptyState, PageHeader } from "../shell/page-chrome.tsx";
+import { currentPermissions } from "../shell/permissions.ts";
+import { useAuth } from "../shell/session.tsx";
+import { useToast } from "../shell/toast.tsx";
+import { Badge } from "../shell/ui/badge.tsx";
+import { Button } from "../shell/ui/button.tsx";
+import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
+import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription } from "../shell/ui/dialog.tsx";
+import { Spinner } from "../shell/ui/spinner.tsx";
+import { Textarea } from "../shell/ui/textarea.tsx";
+import { LazyMapView } from "../moves/maps/lazy-map-view.tsx";
+import type { MapMarker } from "../moves/maps/map-model.ts";
+import type { LogisticsInvoice, Shipment, ShipmentEvent, TripTrackPoint } from "./shipment-record.ts";
+import { arrivalMinutes, openInvoice } from "./shipment-lists.ts";
+import {
+  ChargesCard,
+  DetailsCard,
+  PackagesCard,
+  ProofOfDeliveryCard,
+  SideCard,
+  StoredRating,
+  TimelineCard,
+} from "./shipment-detail-cards.tsx";
+import { CUSTOMER_CANCELLABLE_SHIPMENT_STATUSES, isActiveShipmentStatus, shipmentProgressPercent } from "./shipment-status.ts";
+import { ProgressBar, ServiceLevelBadge, ShipmentStatusBadge } from "./shipment-status-badge.tsx";
+import { cancelShipment, changeShipmentStatus, rateShipment, watchShipment, watchShipmentEvents, watchShipmentInvoices, watchTripTrack } from "./shipments.ts";
+
+const MY_SHIPMENTS = "/logistics/my-shipments";
+const RATED_STATUSES = new Set(["DELIVERED", "COMPLETED"]);
+const NO_ETA_STATUSES = new Set(["DELIVERED", "COMPLETED", "CANCELLED"]);
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : "Try again.";
+}
+
+function BackButton() {
+  return (
+    <Button asChild variant="outline">
+      <Link to={MY_SHIPMENTS}>
+        <ArrowLeft aria-hidden />
+        Back
+      </Link>
+    </Button>
+  );
+}
+
+/** Who may do what on this shipment, by status (owner first, then staff mode). */
+export function shipmentControls(shipment: Pick<Shipment, "status" | "rating">, owner: boolean, staff: boolean) {
+  return {
+    accept: owner && shipment.status === "QUOTED",
+    cancel: staff ? isActiveShipmentStatus(shipment.status) : owner && CUSTOMER_CANCELLABLE_SHIPMENT_STATUSES.includes(shipment.status),
+    rate: owner && RATED_STATUSES.has(shipment.status) && !shipment.rating,
+  };
+}
+
+function LiveTracking({ shipment, points }: { shipment: Shipment; points: readonly TripTrackPoint[] }) {
+  const newest = points.length > 0 ? points[points.length - 1] : null;
+  const markers = useMemo(() => {
+    const list: MapMarker[] = [];
+    if (shipment.pickup) list.push({ id: "pickup", ...shipment.pickup, label: `Pickup: ${shipment.pickup.label}`, kind: "pickup" });
+    if (shipment.dropoff) list.push({ id: "dropoff", ...shipment.dropoff, label: `Delivery: ${shipment.dropoff.label}`, kind: "dropoff" });
+    if (newest) list.push({ id: "driver", lat: newest.lat, lng: newest.lng, label: "Driver location", kind: "vehicle" });
+    return list;
+  }, [shipment.pickup, shipment.dropoff, newest]);
+  const line = useMemo(() => (points.length >= 2 ? points.map((point) => ({ lat: point.lat, lng: point.lng })) : undefined), [points]);
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle className="text-base">Live tracking</CardTitle>
+      </CardHeader>
+      <CardContent className="grid gap-2">
+        <LazyMapView markers={markers} polyline={line} height={340} />
+        <p className="text-sm text-muted-foreground" data-testid="last-seen">
+          {newest
+            ? `Driver last seen ${new Date(newest.at).toLocaleTimeString()} · ${points.length} GPS points recorded`
+            : "Live driver location appears here once the trip starts."}
+        </p>
+      </CardContent>
+    </Card>
+  );
+}
+
+function RatingCard({ shipment, canRate }: { shipment: Shipment; canRate: boolean }) {
+  const { toast } = useToast();
+  const [stars, setStars] = useState(0);
+  const [comment, setComment] = useState("");
+  const [saving, setSaving] = useState(false);
+
+  async function submit() {
+    if (stars < 1) return;
+    setSaving(true);
+    try {
+      await rateShipment(shipment, stars, comment);
+      toast({ title: "Thanks for your feedback!", description: "Your rating was shared with the delivery team.", variant: "success" });
+    } catch (error) {
+      toast({ title: "Unable to save rating", description: messageOf(error), variant: "destructive" });
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <SideCard title="Delivery rating" className={shipment.rating ? undefined : "border-amber-400"}>
+      {shipment.rating ? (
+        <StoredRating rating={shipment.rating} />
+      ) : canRate ? (
+        <div className="grid gap-3">
+          <p>How was your delivery? Your feedback goes to the driver and the operations team.</p>
+          <div className="flex gap-1">
+            {[1, 2, 3, 4, 5].map((n) => (
+              <button
+                key={n}
+                type="button"
+                aria-label={n === 1 ? "1 star" : `${n} stars`}
+                aria-pressed={n <= stars}
+                className="rounded p-1 outline-none focus-visible:ring-[3px] focus-visible:ring-ring/40"
+                onClick={() => setStars(n)}
+              >
+                <Star aria-hidden className={`size-6 ${n <= stars ? "fill-amber-400 text-amber-400" : "text-muted-foreground"}`} />
+              </button>
+            ))}
+          </div>
+          <Textarea aria-label="Rating comment" placeholder="Tell us more (optional)..." value={comment} onChange={(event) => setComment(event.target.value)} />
+          <Button onClick={() => void submit()} disabled={saving || stars === 0}>
+            {saving ? <Spinner decorative /> : null}
+            Submit rating
+          </Button>
+        </div>
+      ) : (
+        <p className="text-muted-foreground">The customer has not rated this delivery yet.</p>
+      )}
+    </SideCard>
+  );
+}
+
+export interface ShipmentDetailViewProps {
+  shipment: Shipment;
+  events: readonly ShipmentEvent[];
+  points: readonly TripTrackPoint[];
+  invoices: readonly LogisticsInvoice[];
+  owner: boolean;
+  staff: boolean;
+  actor: { id: string; name: string } | null;
+}
+
+export function ShipmentDetailView({ shipment, events, points, invoices, owner, staff, actor }: ShipmentDetailViewProps) {
+  const { toast } = useToast();
+  const [busy, setBusy] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [reason, setReason] = useState("");
+  const controls = shipmentControls(shipment, owner, staff);
+  const newest = points.length > 0 ? points[points.length - 1] : null;
+  const eta = arrivalMinutes(shipment, newest);
+  const invoice = owner ? openInvoice(invoices) : null;
+  const percent = shipmentProgressPercent(shipment.status);
+
+  async function accept() {
+    if (!actor) return;
+    setBusy(true);
+    try {
+      await changeShipmentStatus(shipment, "CONFIRMED", actor, { note: "Quote accepted by customer." });
+      toast({ title: "Booking confirmed", variant: "success" });
+    } catch (error) {
+      toast({ title: "Unable to confirm", description: messageOf(error), variant: "destructive" });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function cancel() {
+    if (!actor) return;
+    setBusy(true);
+    try {
+      await cancelShipment(shipment, reason, actor);
+      toast({ title: "Shipment cancelled", variant: "success" });
+      setDialogOpen(false);
+    } catch (error) {
+      toast({ title: "Unable to cancel", description: messageOf(error), variant: "destructive" });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className="grid gap-5">
+      <PageHeader
+        title={`Shipment ${shipment.trackingNumber}`}
+        description={`${shipment.pickup?.label ?? ""} → ${shipment.dropoff?.label ?? ""}`}
+        actions={
+          <>
+            <BackButton />
+            <Button variant="outline" onClick={() => window.print()}>
+              <Printer aria-hidden />
+              Print
+            </Button>
+            {controls.accept ? (
+              <Button onClick={() => void accept()} disabled={busy}>
+                {busy ? <Spinner decorative /> : null}
+                Accept quote &amp; confirm
+              </Button>
+            ) : null}
+            {controls.cancel ? (
+              <Button variant="destructive" onClick={() => setDialogOpen(true)}>
+                Cancel
+              </Button>
+            ) : null}
+          </>
+        }
+      />
+      <PaymentReturnBanner />
+      {invoice ? (
+        <PayOnlinePanel
+          key={invoice.id}
+          subjectType="LOGISTICS_INVOICE"
+          subjectId={invoice.id}
+          currency={invoice.currency}
+          balanceDue={invoice.amount}
+          title={`Pay invoice ${invoice.invoiceNumber}`}
+          description={`For delivery ${shipment.trackingNumber} — pay with Visa, Mastercard or PayPal on the provider's secure page.`}
+        />
+      ) : null}
+      <div className="grid gap-2">
+        <div className="flex flex-wrap items-center gap-2">
+          <ShipmentStatusBadge status={shipment.status} />
+          <ServiceLevelBadge level={shipment.priority} />
+          {eta !== null && !NO_ETA_STATUSES.has(shipment.status) ? (
+            <Badge tone="blue" data-testid="eta">
+              <Clock aria-hidden />
+              ETA ~{eta} min
+            </Badge>
+          ) : null}
+        </div>
+        <ProgressBar percent={percent} label="Delivery progress" />
+      </div>
+      <div className="grid gap-5 lg:grid-cols-[2fr_1fr]">
+        <div className="grid content-start gap-5">
+          <LiveTracking shipment={shipment} points={points} />
+          <PackagesCard shipment={shipment} />
+          <ProofOfDeliveryCard shipment={shipment} />
+        </div>
+        <div className="grid content-start gap-5">
+          <DetailsCard shipment={shipment} />
+          <ChargesCard shipment={shipment} />
+          {RATED_STATUSES.has(shipment.status) ? <RatingCard shipment={shipment} canRate={controls.rate} /> : null}
+          <TimelineCard events={events} />
+        </div>
+      </div>
+      <Dialog open={dialogOpen} onOpenChange={(open) => (busy ? undefined : setDialogOpen(open))}>
+        <DialogContent>
+          <DialogHeader>
+            <DialogTitle>Cancel shipment {shipment.trackingNumber}</DialogTitle>
+            <DialogDescription className="sr-only">Give a reason for the cancellation.</DialogDescription>
+          </DialogHeader>
+          <Textarea aria-label="Cancellation reason" placeholder="Reason for cancellation (required)..." value={reason} onChange={(event) => setReason(event.target.value)} />
+          <DialogFooter>
+            <Button variant="outline" onClick={() => setDialogOpen(false)} disabled={busy}>
+              Keep shipment
+            </Button>
+            <Button variant="destructive" onClick={() => void cancel()} disabled={busy || reason.trim() === ""}>
+              {busy ? <Spinner decorative /> : null}
+              Cancel shipment
+            </Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+    </div>
+  );
+}
+
+function NotFound() {
+  return <EmptyState icon={<SearchX />} title="Shipment not found" action={<BackButton />} />;
+}
+
+const NO_EVENTS: readonly ShipmentEvent[] = [];
+const NO_POINTS: readonly TripTrackPoint[] = [];
+const NO_INVOICES: readonly LogisticsInvoice[] = [];
+
+export function ShipmentDetail() {
+  const [params] = useSearchParams();
+  const id = params.get("id") || null;
+  const { profile } = useAuth();
+  const permissions = currentPermissions();
+  const staff = permissions.canManageShipments || permissions.canDispatchJobs;
+  const record = useSubscription<Shipment | null>(id, (onData, onError) => watchShipment(id as string, onData, onError));
+  const shipment = record.data ?? null;
+  const owner = Boolean(shipment && profile && shipment.customerId === profile.id);
+  const allowed = shipment !== null && (owner || staff);
+  const shownId = allowed ? shipment.id : null;
+  const events = useSubscription<ShipmentEvent[]>(shownId, (onData, onError) => watchShipmentEvents(shownId as string, onData, onError));
+  const tripId = allowed && shipment.tripId ? shipment.tripId : null;
+  const track = useSubscription<TripTrackPoint[]>(tripId, (onData, onError) => watchTripTrack(tripId as string, onData, onError));
+  const invoices = useSubscription<LogisticsInvoice[]>(shownId, (onData, onError) => watchShipmentInvoices(shownId as string, onData, onError));
+
+  if (id && record.loading) {
+    return (
+      <div className="flex min-h-64 items-center justify-center">
+        <Spinner label="Loading shipment" className="size-8" />
+      </div>
+    );
+  }
+  // A refused read (someone else's shipment) ends here too.
+  if (!allowed) return <NotFound />;
+  return (
+    <ShipmentDetailView
+      shipment={shipment}
+      events={events.data ?? NO_EVENTS}
+      points={track.data ?? NO_POINTS}
+      invoices={invoices.data ?? NO_INVOICES}
+      owner={owner}
+      staff={staff}
+      actor={profile ? { id: profile.id, name: profile.fullName ?? "" } : null}
+    />
+  );
+}
+
+export { ShipmentDetail as Component };

@@ -1,0 +1,167 @@
+// Track a shipment, signed in or not: the shipment whose tracking number
+// equals the submitted one, its route, progress and journey, live. Only that
+// one shipment is read, by an equality query on its number.
+import { useState, type FormEvent } from "react";
+import { ArrowRight, MapPin, PackageSearch, Search, SearchX } from "lucide-react";
+import { Link } from "react-router";
+import { detailRoutes } from "../foundation/addresses.ts";
+import { useSubscription } from "../foundation/use-subscription.ts";
+import { PageHeader } from "../shell/page-chrome.tsx";
+import { Button } from "../shell/ui/button.tsx";
+import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
+import { Input } from "../shell/ui/input.tsx";
+import type { Shipment, ShipmentEvent } from "./shipment-record.ts";
+import { findTrackedShipment } from "./shipment-lists.ts";
+import { shipmentProgressPercent, shipmentStatusLabel } from "./shipment-status.ts";
+import { ProgressBar, ServiceLevelBadge, ShipmentStatusBadge } from "./shipment-status-badge.tsx";
+import { watchShipmentEvents, watchTrackedShipments } from "./shipments.ts";
+import { normalizeTrackingNumber } from "./tracking-number.ts";
+
+function localDateTime(ms: number | null | undefined): string {
+  return typeof ms === "number" ? new Date(ms).toLocaleString() : "";
+}
+
+function Summary({ shipment }: { shipment: Shipment }) {
+  return (
+    <Card data-testid="track-summary">
+      <CardHeader className="flex flex-wrap items-center gap-2">
+        <CardTitle className="text-lg">{shipment.trackingNumber}</CardTitle>
+        <ShipmentStatusBadge status={shipment.status} />
+        <ServiceLevelBadge level={shipment.priority} />
+        <Button asChild size="sm" variant="outline" className="ml-auto">
+          <Link to={detailRoutes.shipmentDetail(shipment.id)}>
+            Full details
+            <ArrowRight aria-hidden />
+          </Link>
+        </Button>
+      </CardHeader>
+      <CardContent className="grid gap-4">
+        <div className="grid grid-cols-2 gap-3">
+          <div className="rounded-lg border p-3">
+            <p className="flex items-center gap-1 text-xs font-medium text-muted-foreground">
+              <MapPin className="size-3.5 text-emerald-600" aria-hidden />
+              From
+            </p>
+            <p className="mt-1 text-sm">{shipment.pickup?.label}</p>
+          </div>
+          <div className="rounded-lg border p-3">
+            <p className="flex items-center gap-1 text-xs font-medium text-muted-foreground">
+              <MapPin className="size-3.5 text-orange-500" aria-hidden />
+              To
+            </p>
+            <p className="mt-1 text-sm">{shipment.dropoff?.label}</p>
+          </div>
+        </div>
+        <div className="flex items-center justify-between text-sm text-muted-foreground">
+          <span>Booked {typeof shipment.createdAt === "number" ? new Date(shipment.createdAt).toLocaleDateString() : ""}</span>
+          <span>{shipmentStatusLabel(shipment.status)}</span>
+        </div>
+        <ProgressBar percent={shipmentProgressPercent(shipment.status)} label="Delivery progress" />
+        {shipment.deliveredAt ? (
+          <p className="rounded-lg bg-emerald-50 p-3 text-sm text-emerald-800">
+            Delivered {localDateTime(shipment.deliveredAt)}
+            {shipment.podSignedBy ? ` — received by ${shipment.podSignedBy}` : ""}
+          </p>
+        ) : null}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Events newest first, joined by a line; the newest dot filled. */
+function Journey({ events }: { events: readonly ShipmentEvent[] }) {
+  const newestFirst = [...events].reverse();
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle>Journey timeline</CardTitle>
+      </CardHeader>
+      <CardContent>
+        {newestFirst.length === 0 ? (
+          <p className="text-sm text-muted-foreground">Updates appear here as the shipment moves.</p>
+        ) : (
+          <ol className="relative grid gap-4 border-l border-border pl-5">
+            {newestFirst.map((event, index) => (
+              <li key={event.id} className="relative" data-testid="journey-event">
+                <span
+                  aria-hidden
+                  className={`absolute -left-[1.6rem] top-1 size-3 rounded-full border-2 border-primary ${index === 0 ? "bg-primary" : "bg-background"}`}
+                />
+                <p className="text-sm font-semibold">{shipmentStatusLabel(event.status)}</p>
+                {event.note ? <p className="text-sm text-muted-foreground">{event.note}</p> : null}
+                <p className="text-xs text-muted-foreground">{localDateTime(event.createdAt)}</p>
+              </li>
+            ))}
+          </ol>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+const NO_SHIPMENTS: readonly Shipment[] = [];
+const NO_EVENTS: readonly ShipmentEvent[] = [];
+
+export function TrackShipment() {
+  const [typed, setTyped] = useState("");
+  const [submitted, setSubmitted] = useState("");
+  const wanted = normalizeTrackingNumber(submitted);
+  const matches = useSubscription<Shipment[]>(wanted === "" ? null : `track:${wanted}`, (onData, onError) => watchTrackedShipments(wanted, onData, onError));
+  const found = findTrackedShipment(matches.data ?? NO_SHIPMENTS, submitted);
+  const events = useSubscription<ShipmentEvent[]>(found ? found.id : null, (onData, onError) => watchShipmentEvents(found?.id as string, onData, onError));
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    setSubmitted(typed);
+  }
+
+  return (
+    <div className="grid gap-5">
+      <PageHeader title="Track a Shipment" description="Enter a tracking number to follow the delivery journey in real time." />
+      <Card className="border-0 bg-blue-950 text-white">
+        <CardContent className="grid gap-4">
+          <h2 className="flex items-center gap-2 text-lg font-semibold">
+            <PackageSearch className="size-6" aria-hidden />
+            Where is my delivery?
+          </h2>
+          <form className="flex flex-col gap-2 sm:flex-row" onSubmit={submit} role="search">
+            <div className="relative flex-1">
+              <Search className="pointer-events-none absolute left-3.5 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden />
+              <Input
+                aria-label="Tracking number"
+                placeholder="Tracking number, e.g. QX-000123"
+                className="pl-10 text-foreground"
+                value={typed}
+                onChange={(event) => setTyped(event.target.value)}
+              />
+            </div>
+            <Button type="submit" variant="secondary">
+              Track shipment
+              <ArrowRight aria-hidden />
+            </Button>
+          </form>
+          <p className="text-sm text-blue-100">The tracking number is on your booking confirmation and in your shipment list.</p>
+        </CardContent>
+      </Card>
+      {submitted !== "" && !found ? (
+        <Card>
+          <CardContent className="flex items-start gap-3">
+            <SearchX className="mt-0.5 size-5 text-muted-foreground" aria-hidden />
+            <div>
+              <p className="font-semibold">No shipment found for “{submitted.trim()}”</p>
+              <p className="text-sm text-muted-foreground">Check the tracking number and try again.</p>
+            </div>
+          </CardContent>
+        </Card>
+      ) : null}
+      {found ? (
+        <>
+          <Summary shipment={found} />
+          <Journey events={events.data ?? NO_EVENTS} />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export { TrackShipment as Component };
