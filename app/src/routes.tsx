@@ -5,10 +5,6 @@ import { MobileShell } from "./shell/mobile-shell.tsx";
 import { NotFoundScreen } from "./shell/not-found.tsx";
 import { CentredSpinner, LoginRedirect, StartRedirect } from "./shell/start-routes.tsx";
 
-function placeholder(title: string) {
-  return () => import("./shell/placeholder-screen.tsx").then((module) => module.placeholderRoute(title));
-}
-
 function ShellLayout() {
   return (
     <MobileShell>
@@ -36,10 +32,10 @@ export const routes: RouteObject[] = [
       { path: "/logistics/moves/detail", lazy: () => import("./moves/move-detail.tsx") },
 
       // Shipments
-      { path: "/logistics/my-shipments", lazy: placeholder("My shipments") },
-      { path: "/logistics/shipments/new", lazy: placeholder("New shipment") },
-      { path: "/logistics/shipments/detail", lazy: placeholder("Shipment details") },
-      { path: "/logistics/track", lazy: placeholder("Track a shipment") },
+      { path: "/logistics/my-shipments", lazy: () => import("./shipments/customer-portal.tsx") },
+      { path: "/logistics/shipments/new", lazy: () => import("./shipments/booking-form.tsx") },
+      { path: "/logistics/shipments/detail", lazy: () => import("./shipments/shipment-detail.tsx") },
+      { path: "/logistics/track", lazy: () => import("./shipments/track-shipment.tsx") },
 
       // Forwarding
       { path: "/logistics/global-shopping", lazy: () => import("./forwarding/global-shopping-dashboard.tsx") },
