@@ -130,3 +130,19 @@ test("the calculator first reads USD 59.00 with the built-in settings", async ({
   await expect(page.getByText("USD 120.60")).toBeVisible();
   await shot(page, "calculator");
 });
+
+test("a customer without a suite who opens the US address asks for one once and sees it arrive", async ({ page, customer, server }) => {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname === "/api/forwarding/provision") asked.push(request.postData() ?? "");
+  });
+  await page.goto(`/customer-login?next=${encodeURIComponent("/logistics/my-us-address")}`);
+  await page.getByLabel("Email").fill(customer.email);
+  await page.getByLabel("Password", { exact: true }).fill(customer.password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.waitForURL((url) => url.pathname === "/logistics/my-us-address");
+
+  await expect(page.getByTestId("us-address-card").getByText(/^Suite VTQ\d{5}$/)).toBeVisible();
+  expect(asked).toEqual([JSON.stringify({ countryCode: "ZM" })]);
+  expect(server.database.admin.get(`forwardingAccounts/${customer.uid}`)).toMatchObject({ countryCode: "ZM" });
+});
