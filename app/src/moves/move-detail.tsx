@@ -49,7 +49,8 @@ export function MoveDetail() {
   const events = useSubscription<MoveBookingEvent[]>(id || null, (onData, onError) => watchMoveEvents(id, onData, onError));
 
   if (id === "") return <NotFound />;
-  // A booking the database refuses to deliver leaves the screen loading.
+  // The rules refuse other people's bookings outright, so a refused read is a viewer who may not see it.
+  if (booking.error) return <AccessDenied />;
   if (booking.data === undefined) {
     return (
       <div className="flex items-center justify-center gap-2 py-12 text-muted-foreground">
@@ -60,6 +61,10 @@ export function MoveDetail() {
   }
   if (booking.data === null) return <NotFound />;
   return <BookingView booking={booking.data} events={events.data ?? []} />;
+}
+
+function AccessDenied() {
+  return <EmptyState title="Access denied" description="You don't have access to this booking." />;
 }
 
 function NotFound() {
@@ -108,7 +113,7 @@ function BookingView({ booking, events }: { booking: MoveBooking; events: readon
     [toast],
   );
 
-  if (!admitted(viewer)) return <EmptyState title="Access denied" description="You don't have access to this booking." />;
+  if (!admitted(viewer)) return <AccessDenied />;
 
   const money = moveMoney(booking);
   const status = booking.status;

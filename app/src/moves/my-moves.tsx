@@ -48,7 +48,7 @@ export function routeLine(booking: Pick<MoveBooking, "input">): string {
 function MoveCard({ booking }: { booking: MoveBooking }) {
   const percent = Math.round(moveProgress(booking.status) * 100);
   return (
-    <Link to={detailRoutes.moveDetail(booking.id)} className="block rounded-xl border bg-card p-4 shadow-card transition-colors hover:bg-accent" aria-label={`Move ${booking.reference}`}>
+    <Link to={detailRoutes.moveDetail(booking.id)} className="block rounded-xl border bg-card p-4 shadow-card transition-colors hover:bg-accent">
       <div className="flex items-center justify-between gap-3">
         <div className="flex min-w-0 items-center gap-2">
           <span className="font-semibold">{booking.reference}</span>

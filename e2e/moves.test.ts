@@ -1,0 +1,199 @@
+// Moves in the browser: pricing and booking a move, following it on My moves
+// and its detail screen while staff change it, paying the deposit on the
+// sandbox provider's page, cancelling, rating, and a stranger kept out.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { formatMoney } from "../app/src/foundation/money.ts";
+import { defaultMovePricing } from "../app/src/moves/pricing-defaults.ts";
+import { computeMoveQuote, normalizeMovePricing, type MoveQuote, type MoveQuoteInput } from "../app/src/moves/pricing.ts";
+import { createPerson, expect, test, type Person } from "./fixtures.ts";
+import { expectAccessible, screenshot, signIn } from "./shell-harness.ts";
+import type { TestServer } from "../server/src/testing/test-server.ts";
+
+async function pickPlace(page: Page, field: "Pickup address" | "Destination address", search: string) {
+  const group = page.getByRole("group", { name: field });
+  await group.getByLabel(field).fill(search);
+  await group.getByRole("button", { name: "Search this address" }).click();
+  await group.getByRole("button", { name: new RegExp(search) }).first().click();
+}
+
+/** A booking as staff would have it, stored straight through the privileged API. */
+async function storeBooking(server: TestServer, customer: Person, id: string, fields: Record<string, unknown> = {}) {
+  const input: MoveQuoteInput = {
+    pickupAddress: "Cairo Road, Lusaka",
+    destinationAddress: "Freedom Way, Kitwe",
+    pickupCoords: null,
+    destinationCoords: null,
+    distanceMiles: 12,
+    preferredDate: "",
+    preferredTime: "09:00",
+    contact: { name: "Chanda Mwale", phone: "+260 97 555 0101", email: customer.email },
+    propertyTypeId: defaultMovePricing.propertyTypes[0].id,
+    roomTierId: defaultMovePricing.roomTiers[0].id,
+    extraBedrooms: 0,
+    extraRooms: 0,
+    hasBasement: false,
+    pickupFloorId: defaultMovePricing.floorOptions[0].id,
+    destinationFloorId: defaultMovePricing.floorOptions[0].id,
+    pickupElevator: false,
+    destinationElevator: false,
+    heavyItems: 0,
+    vehicleTypeId: defaultMovePricing.vehicleTypes[0].id,
+    vehicleSubTypeId: "",
+    inventory: [],
+    additionalServiceIds: [],
+    emergency: false,
+    couponCode: "",
+    notes: "",
+  };
+  const quote: MoveQuote = { ...computeMoveQuote(input, normalizeMovePricing(null)), total: 1000, deposit: 250, balanceDue: 1000, currency: "USD" };
+  const now = Date.now();
+  await server.database.admin.set(`moveBookings/${id}`, {
+    reference: `MV-${id.toUpperCase()}`,
+    customerId: customer.uid,
+    contact: input.contact,
+    input,
+    quote,
+    status: "PENDING",
+    bookingAction: "REQUEST_CALLBACK",
+    paymentStatus: "UNPAID",
+    amountPaid: 0,
+    callbackRequested: true,
+    createdBy: customer.uid,
+    createdAt: now,
+    updatedAt: now,
+    ...fields,
+  });
+}
+
+test("a customer prices a move with the default coupon and two items, books it and finds it in My moves", async ({ page, server, customer }) => {
+  await signIn(page, customer);
+  await expect(page.getByText("No moves yet")).toBeVisible();
+  await page.getByRole("link", { name: "Book a move" }).first().click();
+  await page.waitForURL((url) => url.pathname === "/logistics/book-move");
+  await expect(page.getByRole("heading", { name: "Route & schedule" })).toBeVisible();
+  await expect(page.getByLabel("Your name")).toHaveValue("Chanda Mwale");
+
+  await pickPlace(page, "Pickup address", "Lusaka");
+  await pickPlace(page, "Destination address", "Kitwe");
+  await expect(page.getByTestId("route-line")).toContainText(" mi");
+  await expect(page.getByLabel("Distance (miles)")).not.toHaveValue("10");
+
+  await page.getByRole("button", { name: "More Sofa" }).click();
+  await page.getByRole("button", { name: "More Bed", exact: true }).click();
+  await expect(page.getByText("Add photos")).toHaveCount(2);
+
+  await page.getByLabel("Coupon code").fill("qwoqzsm21");
+  await expect(page.getByLabel("Coupon code")).toHaveValue("QWOQZSM21");
+  await expect(page.getByText(/^Coupon applied: /)).toBeVisible();
+  await expect(page.getByText(/^Discount /)).toBeVisible();
+  const shownTotal = await page.getByTestId("quote-total").textContent();
+  // The map picker's pickup/destination switch is checked on its own; the rest of the form here.
+  const { violations } = await new AxeBuilder({ page }).exclude("[data-slot=segmented]").analyze();
+  expect(violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical").map((violation) => violation.id)).toEqual([]);
+  await screenshot(page, "moves-book");
+  await page.getByRole("button", { name: "Save quote" }).scrollIntoViewIfNeeded();
+  await screenshot(page, "moves-quote-panel");
+
+  await page.getByRole("button", { name: "Book now" }).click();
+  await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
+  await expect(page.getByText("Your move is booked and confirmed.", { exact: true })).toBeVisible();
+
+  const bookings = Object.values((server.database.admin.get("moveBookings") ?? {}) as unknown as Record<string, { customerId: string; reference: string; input: MoveQuoteInput; quote: MoveQuote; status: string; createdAt: number }>);
+  const booked = bookings.find((entry) => entry.customerId === customer.uid);
+  expect(booked).toBeDefined();
+  expect(booked!.status).toBe("CONFIRMED");
+  expect(booked!.input.inventory.map((entry) => [entry.itemId, entry.quantity])).toEqual([["sofa", 1], ["bed", 1]]);
+  expect(booked!.input.couponCode).toBe("QWOQZSM21");
+  // The price on screen is the engine's answer for the stored form and settings.
+  const expected = computeMoveQuote(booked!.input, normalizeMovePricing(server.database.admin.get("systemSettings/velmora")), booked!.createdAt);
+  expect(booked!.quote.total).toBe(expected.total);
+  expect(expected.discount).toBeGreaterThan(0);
+  expect(shownTotal).toBe(formatMoney(expected.total, expected.currency));
+
+  const card = page.getByRole("link").filter({ hasText: booked!.reference });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText("Booking confirmed");
+  await expect(page.getByText("Active moves").locator("..")).toContainText("1");
+  await expectAccessible(page);
+  await screenshot(page, "moves-my-moves");
+
+  await card.click();
+  await page.waitForURL((url) => url.pathname === "/logistics/moves/detail");
+  await expect(page.getByRole("heading", { level: 1, name: `Move ${booked!.reference}` })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Inventory & item photos" })).toBeVisible();
+});
+
+test("the owner follows staff changes live, accepts the quotation, pays the deposit on the sandbox page and cancels", async ({ page, server, customer }) => {
+  await storeBooking(server, customer, "flow1");
+  await signIn(page, customer);
+  await page.goto("/logistics/moves/detail?id=flow1");
+  await expect(page.getByRole("heading", { level: 1, name: "Move MV-FLOW1" })).toBeVisible();
+  await expect(page.getByText("Your quotation")).toHaveCount(0);
+
+  // Staff quote the move in their portal.
+  await server.database.admin.update("moveBookings/flow1", { status: "QUOTED", updatedAt: Date.now() });
+  await expect(page.getByRole("heading", { name: "Your quotation" })).toBeVisible();
+  await screenshot(page, "moves-quoted");
+  await page.getByRole("button", { name: "Accept" }).click();
+  await expect(page.getByText("Quotation accepted", { exact: true })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Your quotation" })).toHaveCount(0);
+  expect(server.database.admin.get("moveBookings/flow1/status")).toBe("CONFIRMED");
+
+  const pay = page.locator("[data-slot=pay-online-panel]");
+  await expect(pay.getByRole("button", { name: /Pay deposit/ })).toHaveAttribute("aria-pressed", "true");
+  await expect(pay.getByText("Deposit due now")).toBeVisible();
+  await pay.getByRole("button", { name: /Visa/ }).click();
+  await expectAccessible(page);
+  await screenshot(page, "moves-pay-panel");
+  await pay.getByRole("button", { name: "Pay securely" }).click();
+
+  await page.waitForURL((url) => url.pathname.startsWith("/dev/pay/"));
+  await expect(page.getByText("Sandbox test page — no real money moves here.")).toBeVisible();
+  await expect(page.getByText("$250.00")).toBeVisible();
+  await screenshot(page, "moves-sandbox-page");
+  await page.getByRole("button", { name: "Pay", exact: true }).click();
+
+  await page.waitForURL((url) => url.pathname === "/logistics/moves/detail" && !url.searchParams.has("payment"));
+  expect(new URL(page.url()).search).toBe("?id=flow1");
+  await expect(page.getByText(/^Payment received · PAY-/)).toBeVisible();
+  await expect(page.getByText("Paid so far").locator("..")).toContainText("$250.00");
+  await expect(page.getByRole("list", { name: "Recorded payments" })).toContainText("Visa");
+  await expectAccessible(page);
+  await screenshot(page, "moves-paid");
+
+  await page.getByLabel("Reason").fill("Moving date fell through");
+  await page.getByRole("button", { name: "Cancel move" }).click();
+  await expect(page.getByText("Booking cancelled", { exact: true })).toBeVisible();
+  await expect(page.getByText("This move was cancelled: Moving date fell through")).toBeVisible();
+  await expect(page.locator("[data-slot=pay-online-panel]")).toContainText("This move was cancelled.");
+  await expect(page.getByRole("heading", { name: "Manage booking" })).toHaveCount(0);
+  await screenshot(page, "moves-cancelled");
+});
+
+test("a completed move is rated once, and another customer is kept out of it", async ({ page, browser, server, customer }) => {
+  await storeBooking(server, customer, "done1", { status: "COMPLETED", amountPaid: 1000, paymentStatus: "PAID", completedAt: Date.now() });
+  await signIn(page, customer);
+  await page.goto("/logistics/moves/detail?id=done1");
+  await expect(page.getByRole("heading", { name: "Rate your move" })).toBeVisible();
+  await expect(page.getByText("This move is fully paid. Thank you!")).toBeVisible();
+  await page.getByRole("radio", { name: "4 stars" }).click();
+  await page.getByPlaceholder("Leave a comment (optional)").fill("Careful crew");
+  await page.getByRole("button", { name: "Submit rating" }).click();
+  await expect(page.getByText("Thanks for your feedback!", { exact: true })).toBeVisible();
+  await expect(page.getByText("4/5")).toBeVisible();
+  await expect(page.getByText("— Careful crew")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Rate your move" })).toHaveCount(0);
+  expect(server.database.admin.get("moveBookings/done1/rating")).toMatchObject({ stars: 4, comment: "Careful crew" });
+  await screenshot(page, "moves-rated");
+
+  const stranger = await createPerson(server, { fullName: "Bwalya Phiri", role: "CUSTOMER" });
+  const other = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 } });
+  const otherPage = await other.newPage();
+  await signIn(otherPage, stranger);
+  await otherPage.goto("/logistics/moves/detail?id=done1");
+  await expect(otherPage.getByText("Access denied")).toBeVisible();
+  await expect(otherPage.getByText("You don't have access to this booking.")).toBeVisible();
+  await screenshot(otherPage, "moves-access-denied");
+  await other.close();
+});
