@@ -76,16 +76,16 @@ describe("MobileShell", () => {
   it.each([
     ["PENDING", "Activation pending"],
     ["SUSPENDED", "Account suspended"],
-  ] as const)("shows the %s status card instead of the screen", (status, title) => {
+  ] as const)("shows the %s status card instead of the screen", async (status, title) => {
     renderShell("/logistics/my-moves", { loading: false, firebaseUser: account, profile: profile({ status }) });
-    expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Sign out" })).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Screen" })).toBeNull();
   });
 
-  it("shows the profile-not-found card for an account without a profile", () => {
+  it("shows the profile-not-found card for an account without a profile", async () => {
     renderShell("/profile", { loading: false, firebaseUser: account, profile: null });
-    expect(screen.getByRole("heading", { name: "Profile not found" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Profile not found" })).toBeInTheDocument();
   });
 
   it("draws the tab bar with the current item marked", () => {
@@ -113,10 +113,10 @@ describe("MobileShell", () => {
     expect(screen.queryByText(text)).toBeNull();
   });
 
-  it("puts a two-step account behind the gate until this run's flag is set", () => {
+  it("puts a two-step account behind the gate until this run's flag is set", async () => {
     markTwoStepPassed("someone-else");
     renderShell("/profile", { loading: false, firebaseUser: account, profile: profile({ totpEnabled: true }) });
-    expect(screen.getByRole("heading", { name: "Authenticator required" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Authenticator required" })).toBeInTheDocument();
     const field = screen.getByLabelText("6-digit code");
     const verify = screen.getByRole("button", { name: "Verify" });
     fireEvent.change(field, { target: { value: "12 3a45" } });

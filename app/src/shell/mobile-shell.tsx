@@ -1,6 +1,6 @@
 // The frame around every screen: guards, status cards, the two-step gate,
 // the tab bar, the offline banner and the native hooks.
-import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { initNativeChrome } from "./native/chrome.ts";
 import { watchBackButton } from "./native/back-button.ts";
@@ -11,10 +11,12 @@ import { useAuth } from "./session.tsx";
 import { homeRoute, isPublicRoute, normalizeRoute } from "./shell-routes.ts";
 import { guardRedirect, shellView, type ShellSession } from "./shell-view.ts";
 import { CentredSpinner } from "./start-routes.tsx";
-import { StatusCard } from "./status-card.tsx";
 import { TabBar } from "./tab-bar.tsx";
-import { TwoStepGate } from "./two-step-gate.tsx";
 import { hasPassedTwoStep } from "./two-step-flags.ts";
+
+// Cards most people never meet stay out of the first download.
+const StatusCard = lazy(() => import("./status-card.tsx").then((module) => ({ default: module.StatusCard })));
+const TwoStepGate = lazy(() => import("./two-step-gate.tsx").then((module) => ({ default: module.TwoStepGate })));
 
 function useOnline(): boolean {
   const [online, setOnline] = useState(true);
@@ -71,9 +73,17 @@ export function MobileShell({ children }: { children: ReactNode }) {
     case "activation-pending":
     case "account-suspended":
     case "profile-not-found":
-      return <StatusCard kind={view} />;
+      return (
+        <Suspense fallback={<CentredSpinner />}>
+          <StatusCard kind={view} />
+        </Suspense>
+      );
     case "two-step-gate":
-      return <TwoStepGate uid={uid!} onPassed={gatePassed} />;
+      return (
+        <Suspense fallback={<CentredSpinner />}>
+          <TwoStepGate uid={uid!} onPassed={gatePassed} />
+        </Suspense>
+      );
     case "signed-in":
       return (
         <div className="min-h-dvh bg-background">

@@ -2,14 +2,18 @@
 // loaded, and "/login" at once. Both replace the history entry so back does
 // not return to them.
 import { Navigate } from "react-router";
-import { Spinner } from "./ui/spinner.tsx";
+import { LoaderCircle } from "lucide-react";
 import { useAuth } from "./session.tsx";
 import { homeRoute } from "./shell-routes.ts";
 
+// Drawn here rather than with the kit's spinner, which would bring the kit's
+// class merging into the first download.
 export function CentredSpinner() {
   return (
     <div className="flex min-h-[60dvh] items-center justify-center text-primary">
-      <Spinner className="size-8" />
+      <span role="status" aria-label="Loading" className="inline-flex size-8">
+        <LoaderCircle className="size-full motion-safe:animate-spin" aria-hidden />
+      </span>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { Boxes, Globe, Package, Truck, UserRound, type LucideIcon } from "lucide-react";
 import { Link } from "react-router";
-import { cn } from "./ui/cn.ts";
+import { clsx } from "clsx";
 import { isTabActive, tabItems, type TabIcon } from "./shell-routes.ts";
 
 const ICONS: Record<TabIcon, LucideIcon> = {
@@ -26,14 +26,14 @@ export function TabBar({ pathname }: { pathname: string }) {
               <Link
                 to={item.target}
                 aria-current={active ? "page" : undefined}
-                className={cn(
+                className={clsx(
                   "flex h-16 flex-col items-center justify-center gap-1 px-1 text-[0.6875rem] font-medium outline-none",
                   "focus-visible:bg-accent",
                   active ? "text-primary" : "text-muted-foreground hover:text-foreground",
                 )}
               >
                 <Icon className="size-[1.375rem]" strokeWidth={active ? 2.5 : 1.75} aria-hidden />
-                <span className={cn("truncate", active && "font-semibold")}>{item.label}</span>
+                <span className={clsx("truncate", active && "font-semibold")}>{item.label}</span>
               </Link>
             </li>
           );

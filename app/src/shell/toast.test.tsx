@@ -1,7 +1,12 @@
 import { useEffect } from "react";
 import { act, fireEvent, render, renderHook, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ToastProvider, useToast, type ToastApi } from "./toast.tsx";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { preloadNoticeArea, ToastProvider, useToast, type ToastApi } from "./toast.tsx";
+
+// The drawn area loads apart from the provider; with it loaded, notices draw at once.
+beforeAll(async () => {
+  await preloadNoticeArea();
+});
 
 // Hands the toast function to the test so notices can be shown at chosen moments.
 function showNotices(): ToastApi {

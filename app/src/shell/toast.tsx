@@ -1,7 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import * as ToastPrimitive from "radix-ui/toast";
-import { X } from "lucide-react";
-import { cn } from "./ui/cn.ts";
+import type * as NoticeAreaTypes from "./toast-area.tsx";
 
 type ToastVariant = "success" | "destructive";
 
@@ -42,8 +40,15 @@ function removeNotice(list: readonly ToastNotice[], id: string): ToastNotice[] {
   return list.some((notice) => notice.id === id) ? list.filter((notice) => notice.id !== id) : (list as ToastNotice[]);
 }
 
+type NoticeAreaModule = typeof NoticeAreaTypes;
+let loadedArea: NoticeAreaModule | null = null;
+
+/** Loads the drawn notice area; the provider also does so once the page is idle. */
+function preloadNoticeArea(): Promise<NoticeAreaModule> {
+  return import("./toast-area.tsx").then((module) => (loadedArea = module));
+}
+
 function ToastProvider({ children }: { children: ReactNode }) {
-  // The list is ours, not the primitive's: a notice cut from it never comes back.
   const [notices, setNotices] = useState<ToastNotice[]>([]);
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
 
@@ -78,67 +83,44 @@ function ToastProvider({ children }: { children: ReactNode }) {
 
   const api = useMemo<ToastApi>(() => ({ toast }), [toast]);
 
+  const [area, setArea] = useState<NoticeAreaModule | null>(loadedArea);
+  useEffect(() => {
+    if (area) return;
+    let live = true;
+    const load = () => {
+      preloadNoticeArea().then(
+        (module) => {
+          if (live) setArea(module);
+        },
+        () => {},
+      );
+    };
+    // Fetched when the page is idle, or at once when a notice is waiting for it.
+    if (notices.length > 0) load();
+    else if (typeof requestIdleCallback === "function") {
+      const idle = requestIdleCallback(load);
+      return () => {
+        live = false;
+        cancelIdleCallback(idle);
+      };
+    } else {
+      const timer = setTimeout(load, 1);
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
+    }
+    return () => {
+      live = false;
+    };
+  }, [area, notices.length]);
+
   return (
     <ToastContext.Provider value={api}>
-      {/* The primitive draws the live region and the close control; its own timer is off. */}
-      <ToastPrimitive.Provider duration={Infinity} swipeDirection="right">
-        {children}
-        {notices.map((notice, index) => (
-          <NoticeCard key={notice.id} notice={notice} position={index} onDismiss={dismiss} />
-        ))}
-        <ToastPrimitive.Viewport className="fixed bottom-[max(1rem,env(safe-area-inset-bottom))] right-4 z-[100] m-0 flex w-[calc(100%-2rem)] max-w-[24rem] list-none flex-col gap-2 p-0 outline-none" />
-      </ToastPrimitive.Provider>
+      {children}
+      {/* The list is ours, not the primitive's: a notice cut from it never comes back. */}
+      {area ? <area.NoticeArea notices={notices} onDismiss={dismiss} /> : null}
     </ToastContext.Provider>
-  );
-}
-
-type NoticeCardProps = { notice: ToastNotice; position: number; onDismiss: (id: string) => void };
-
-function NoticeCard({ notice, position, onDismiss }: NoticeCardProps) {
-  return (
-    <ToastPrimitive.Root
-      open
-      // Each card is portalled into the viewport in the order it was created;
-      // the flex order puts the newest on top whatever the DOM order is.
-      style={{ order: position }}
-      onOpenChange={(open) => {
-        if (!open) onDismiss(notice.id);
-      }}
-      type={notice.variant === "destructive" ? "foreground" : "background"}
-      data-variant={notice.variant ?? "neutral"}
-      className={cn(
-        "pointer-events-auto relative flex w-full items-start gap-3 rounded-lg border bg-card py-3 pl-4 pr-12 text-card-foreground shadow-raised",
-        "outline-none focus-visible:ring-[3px] focus-visible:ring-ring/30 motion-safe:animate-slide-in",
-        "data-[swipe=move]:translate-x-(--radix-toast-swipe-move-x) data-[swipe=cancel]:translate-x-0 data-[swipe=cancel]:transition-[translate]",
-        notice.variant === "destructive" && "border-destructive/50",
-        notice.variant === "success" && "border-success/50",
-      )}
-    >
-      <span
-        aria-hidden
-        className={cn(
-          "mt-1.5 size-2 shrink-0 rounded-full",
-          notice.variant === "destructive" ? "bg-destructive" : notice.variant === "success" ? "bg-success" : "bg-primary",
-        )}
-      />
-      <div className="grid min-w-0 gap-0.5">
-        <ToastPrimitive.Title data-slot="toast-title" className="text-sm font-semibold leading-snug">{notice.title}</ToastPrimitive.Title>
-        {notice.description ? (
-          <ToastPrimitive.Description data-slot="toast-description" className="text-sm leading-snug text-muted-foreground">
-            {notice.description}
-          </ToastPrimitive.Description>
-        ) : null}
-      </div>
-      <ToastPrimitive.Close
-        aria-label="Dismiss toast"
-        className={cn(
-          "absolute right-1 top-1 inline-flex size-10 items-center justify-center rounded-md text-muted-foreground",
-          "outline-none transition-colors hover:bg-accent hover:text-foreground focus-visible:ring-[3px] focus-visible:ring-ring/30",
-        )}
-      >
-        <X className="size-4" aria-hidden />
-      </ToastPrimitive.Close>
-    </ToastPrimitive.Root>
   );
 }
 
@@ -148,4 +130,4 @@ function useToast(): ToastApi {
   return api;
 }
 
-export { ToastProvider, useToast, type ToastInput, type ToastNotice, type ToastVariant, type ToastApi };
+export { ToastProvider, useToast, preloadNoticeArea, type ToastInput, type ToastNotice, type ToastVariant, type ToastApi };
