@@ -21,11 +21,16 @@ vi.mock("./maps/route-picker.tsx", () => ({
   ),
 }));
 
+const session = vi.hoisted(() => ({ user: null as null | { getIdToken: () => Promise<string> } }));
+vi.mock("../foundation/connection.ts", () => ({ firebaseAuth: () => ({ currentUser: session.user }) }));
+
 type Answer = { status: number; body: unknown } | Error;
 
 let configAnswer: Answer;
 let quoteAnswer: (sent: Record<string, unknown>) => Answer;
 let quoteBodies: Record<string, unknown>[];
+let photoAnswers: Answer[];
+let photoNames: string[];
 
 const settings = normalizeMovePricing(defaultMovePricing);
 
@@ -39,10 +44,17 @@ beforeEach(() => {
   configAnswer = { status: 200, body: { config: defaultMovePricing } };
   quoteAnswer = () => new TypeError("Failed to fetch");
   quoteBodies = [];
+  photoAnswers = [];
+  photoNames = [];
+  session.user = { getIdToken: () => Promise.resolve("token-1") };
   vi.stubGlobal(
     "fetch",
     vi.fn((url: string, init?: RequestInit) => {
       if (url.endsWith("/api/velmora/config")) return respond(configAnswer);
+      if (url.endsWith("/api/velmora/item-photos")) {
+        photoNames.push(((init?.body as FormData).get("file") as File).name);
+        return respond(photoAnswers.shift() ?? { status: 500, body: {} });
+      }
       const sent = JSON.parse(String(init?.body)) as Record<string, unknown>;
       quoteBodies.push(sent);
       return respond(quoteAnswer(sent));
@@ -193,5 +205,69 @@ describe("the distance", () => {
     expect(distance).toHaveValue(40);
     fireEvent.click(screen.getByRole("button", { name: "route 23.4" }));
     expect(distance).toHaveValue(23.4);
+  });
+});
+
+describe("item photos", () => {
+  const files = (names: string[]) => names.map((name) => new File(["x"], name, { type: "image/png" }));
+  const ok = (name: string): Answer => ({ status: 201, body: { url: `https://files.example/${name}` } });
+
+  async function sofaWithCount() {
+    await show();
+    fireEvent.click(screen.getByRole("button", { name: "More Sofa" }));
+    return () => screen.getByLabelText(/^Add photos? of Sofa$/) as HTMLInputElement;
+  }
+
+  it("uploads the first four of six files one by one and keeps four photos in all", async () => {
+    const chooser = await sofaWithCount();
+    photoAnswers = [ok("p0")];
+    fireEvent.change(chooser(), { target: { files: files(["p0.png"]) } });
+    await flush();
+    expect(screen.getAllByRole("img", { name: "Sofa photo" })).toHaveLength(1);
+    expect(screen.getByText("Add photo")).toBeInTheDocument();
+
+    photoAnswers = ["a", "b", "c", "d"].map(ok);
+    fireEvent.change(chooser(), { target: { files: files(["a.png", "b.png", "c.png", "d.png", "e.png", "f.png"]) } });
+    await flush();
+    expect(photoNames).toEqual(["p0.png", "a.png", "b.png", "c.png", "d.png"]);
+    expect(screen.getAllByRole("img", { name: "Sofa photo" }).map((img) => img.getAttribute("src"))).toEqual(
+      ["p0", "a", "b", "c"].map((name) => `https://files.example/${name}`),
+    );
+    // Four photos: no chooser any more.
+    expect(screen.queryByLabelText(/^Add photos? of Sofa$/)).not.toBeInTheDocument();
+  });
+
+  it("drops the whole batch on a failure, shows the message under the item and resets the chooser", async () => {
+    const chooser = await sofaWithCount();
+    photoAnswers = [ok("a"), { status: 415, body: { error: "Only JPEG, PNG, WebP or GIF images can be added." } }];
+    const input = chooser();
+    fireEvent.change(input, { target: { files: files(["a.png", "b.png", "c.png"]) } });
+    await flush();
+    expect(photoNames).toEqual(["a.png", "b.png"]);
+    expect(screen.getByText("Only JPEG, PNG, WebP or GIF images can be added.")).toBeInTheDocument();
+    expect(screen.queryByRole("img", { name: "Sofa photo" })).not.toBeInTheDocument();
+    expect(input.value).toBe("");
+  });
+
+  it("asks a signed-out customer to sign in and sends nothing", async () => {
+    session.user = null;
+    const chooser = await sofaWithCount();
+    fireEvent.change(chooser(), { target: { files: files(["a.png"]) } });
+    await flush();
+    expect(screen.getByText("Sign in to add photos of your items.")).toBeInTheDocument();
+    expect(photoNames).toEqual([]);
+  });
+
+  it("removes a photo, and a count of 0 drops the item's photos for good", async () => {
+    const chooser = await sofaWithCount();
+    photoAnswers = [ok("a"), ok("b")];
+    fireEvent.change(chooser(), { target: { files: files(["a.png", "b.png"]) } });
+    await flush();
+    fireEvent.click(screen.getAllByRole("button", { name: "Remove photo" })[0]);
+    expect(screen.getAllByRole("img", { name: "Sofa photo" })).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Fewer Sofa" }));
+    fireEvent.click(screen.getByRole("button", { name: "More Sofa" }));
+    expect(screen.queryByRole("img", { name: "Sofa photo" })).not.toBeInTheDocument();
+    expect(screen.getByText("Add photos")).toBeInTheDocument();
   });
 });
