@@ -19,6 +19,11 @@ test("a searched pickup and a clicked destination give a driving route", async (
   page.on("request", (request) => {
     if (request.url().includes("/route/v1/driving/")) routeRequests.push(request.url());
   });
+  // The back end must take the screen's own form as a quote input.
+  const quoteStatuses: number[] = [];
+  page.on("response", (response) => {
+    if (response.url().endsWith("/api/velmora/quote")) quoteStatuses.push(response.status());
+  });
   await signIn(page, customer, "/logistics/book-move");
 
   const pickupField = page.getByPlaceholder("Search pickup address or place…");
@@ -46,6 +51,8 @@ test("a searched pickup and a clicked destination give a driving route", async (
   expect(routeRequests).toHaveLength(1);
   await expect(page.locator(".leaflet-marker-icon")).toHaveCount(2);
   await expect(page.locator(".leaflet-overlay-pane path")).toHaveCount(2);
+  await expect.poll(() => quoteStatuses.length).toBeGreaterThan(0);
+  expect(quoteStatuses.every((status) => status === 200)).toBe(true);
 
   // Kept outside the project, for a person to look at.
   await routeLine.scrollIntoViewIfNeeded();
