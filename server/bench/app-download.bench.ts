@@ -1,0 +1,127 @@
+// What a first visit downloads: the compressed JavaScript of /customer-login
+// (the entry and the screen's chunk), then of /logistics/my-moves after signing
+// in, and every host the page talks to before the first interaction.
+// Budget: entry ≤ 170 kB gzip, no Leaflet byte in the entry, no host but the app's own.
+// Needs the built app (npm run build) and Chromium (CHROME_PATH or on PATH).
+//
+//   npx tsx server/bench/app-download.bench.ts
+
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { chromium, type Page } from "playwright-core";
+import { repoRoot, startTestServer } from "../src/testing/test-server.ts";
+
+interface Script {
+  path: string;
+  bytes: Buffer;
+}
+
+function findChromium(): string | null {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    const found = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).stdout.trim();
+    if (found) return found;
+  }
+  return null;
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+function sizes(scripts: readonly Script[]) {
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const { bytes } of scripts) {
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes).length;
+  }
+  return `${scripts.length} files, ${kB(raw)} raw, ${kB(gzip)} gzip, ${kB(brotli)} brotli`;
+}
+
+/** The entry: the document's module script and the chunks it preloads. */
+function entryScripts(appDir: string): Script[] {
+  const html = readFileSync(join(appDir, "index.html"), "utf8");
+  const paths = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]);
+  return [...new Set(paths)].map((path) => ({ path, bytes: readFileSync(join(appDir, path)) }));
+}
+
+function collectScripts(page: Page, into: Map<string, Script>, origin: string) {
+  page.on("response", async (response) => {
+    const url = new URL(response.url());
+    if (url.origin !== origin || !url.pathname.endsWith(".js")) return;
+    try {
+      into.set(url.pathname, { path: url.pathname, bytes: await response.body() });
+    } catch {
+      // A response the page dropped (navigation) has no body to count.
+    }
+  });
+}
+
+export default async function run(): Promise<void> {
+  const appDir = join(repoRoot, "dist/app");
+  if (!existsSync(join(appDir, "index.html"))) {
+    console.log("The built app is missing: run npm run build first.");
+    return;
+  }
+  const entry = entryScripts(appDir);
+  console.log(`entry: ${sizes(entry)}`);
+  const leaflet = entry.some(({ bytes }) => bytes.includes("leaflet-container"));
+  console.log(`Leaflet in the entry: ${leaflet ? "yes" : "no"}`);
+
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log("Chromium not found: page downloads not measured.");
+    return;
+  }
+  const server = await startTestServer({ withApp: true });
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  try {
+    const email = "bench-customer@velmora.test";
+    const password = "bench-pass-1";
+    const { uid } = await server.accounts.createAccount(email, password);
+    const now = Date.now();
+    await server.database.admin.set(`users/${uid}`, {
+      fullName: "Bench Customer",
+      email,
+      phone: "+260 97 555 0101",
+      address: "",
+      role: "CUSTOMER",
+      status: "ACTIVE",
+      employmentType: "Permanent",
+      jobTitle: "",
+      totpEnabled: false,
+      createdAt: now,
+      updatedAt: now,
+    });
+
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const hosts = new Set<string>();
+    page.on("request", (request) => hosts.add(new URL(request.url()).host));
+    const scripts = new Map<string, Script>();
+    collectScripts(page, scripts, server.origin);
+
+    await page.goto(`${server.origin}/customer-login`, { waitUntil: "networkidle" });
+    await page.getByRole("button", { name: "Sign in" }).waitFor();
+    console.log(`/customer-login first visit: ${sizes([...scripts.values()])}`);
+    console.log(`hosts before the first interaction: ${[...hosts].join(", ")} (the app's own: ${new URL(server.origin).host})`);
+
+    const before = new Set(scripts.keys());
+    await page.getByLabel("Email").fill(email);
+    await page.getByLabel("Password", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
+    await page.waitForLoadState("networkidle");
+    await page.getByRole("navigation", { name: "Primary" }).waitFor();
+    const added = [...scripts.values()].filter((script) => !before.has(script.path));
+    console.log(`/logistics/my-moves after sign-in: ${sizes(added)} more (${sizes([...scripts.values()])} in all)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) await run();
