@@ -115,8 +115,9 @@ export function TrackShipment() {
     setSubmitted(typed);
   }
 
+  // A public route: the shell gives it no frame, so the screen keeps its own margins.
   return (
-    <div className="grid gap-5">
+    <div className="mx-auto grid w-full max-w-3xl gap-5 px-4 py-5">
       <PageHeader title="Track a Shipment" description="Enter a tracking number to follow the delivery journey in real time." />
       <Card className="border-0 bg-blue-950 text-white">
         <CardContent className="grid gap-4">

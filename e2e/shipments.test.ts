@@ -1,0 +1,172 @@
+// Deliveries in the browser: booking on the maps, My shipments, the detail
+// screen following the driver live, the public tracking page signed out, a
+// stranger kept out, paying an invoice on the sandbox page and rating.
+import type { Page } from "@playwright/test";
+import { arrivalMinutes } from "../app/src/shipments/shipment-lists.ts";
+import type { Shipment } from "../app/src/shipments/shipment-record.ts";
+import { createPerson, expect, test } from "./fixtures.ts";
+import { expectAccessible, screenshot, signIn } from "./shell-harness.ts";
+
+async function pickPlace(page: Page, kind: "pickup" | "dropoff", search: string) {
+  const picker = page.getByTestId(`place-picker-${kind}`);
+  await picker.getByPlaceholder("Search address or place...").fill(search);
+  await picker.getByPlaceholder("Search address or place...").press("Enter");
+  await picker.getByRole("button", { name: new RegExp(`^${search}, Zambia`) }).click();
+  await expect(picker.getByText("click the map to adjust the exact spot.")).toBeVisible();
+}
+
+/** Where the driver marker sits on the map, as the map draws it. */
+async function driverMarkerPlace(page: Page): Promise<string> {
+  return (await page.locator('.leaflet-marker-icon[title="Driver location"]').getAttribute("style")) ?? "";
+}
+
+test("a customer books a delivery on the maps, follows the driver live, pays the invoice and rates it", async ({ page, browser, server, customer }) => {
+  test.slow();
+  await signIn(page, customer);
+  await page.goto("/logistics/my-shipments");
+  await expect(page.getByRole("heading", { name: "No shipments yet" })).toBeVisible();
+  await page.getByRole("link", { name: "Book a shipment" }).first().click();
+  await page.waitForURL((url) => url.pathname === "/logistics/shipments/new");
+
+  await expect(page.getByText("Awaiting route")).toBeVisible();
+  await pickPlace(page, "pickup", "Lusaka");
+  await pickPlace(page, "dropoff", "Chongwe");
+  await expect(page.getByTestId("quote-total")).toHaveText(/^\$\d+\.\d\d$/);
+
+  const rows = page.getByTestId("package-row");
+  await expect(rows.first().getByLabel("Weight (lb)")).toHaveValue("2.2");
+  await rows.first().getByLabel("Description").fill("Books");
+  await page.getByRole("button", { name: "Add another package" }).click();
+  await rows.nth(1).getByLabel("Description").fill("Laptop");
+  await rows.nth(1).getByLabel("Type").selectOption("ELECTRONICS");
+  await rows.nth(1).getByText("Fragile").click();
+  await expect(page.getByTestId("quote-card")).toContainText("Package type");
+  await expect(page.getByTestId("quote-card")).toContainText("Fragile handling");
+  await expectAccessible(page);
+  await screenshot(page, "shipments-new");
+
+  await page.getByRole("button", { name: "Instant booking" }).click();
+  await expect(page.getByText(/^Shipment QX-\d{6} booked$/).first()).toBeVisible();
+  await page.waitForURL((url) => url.pathname === "/logistics/my-shipments");
+  const stored = Object.entries(server.database.admin.get("shipments") as Record<string, Shipment>).find(([, entry]) => entry.customerId === customer.uid);
+  expect(stored).toBeDefined();
+  const [id, booked] = stored as [string, Shipment];
+  expect(booked).toMatchObject({ status: "CONFIRMED", customerId: customer.uid });
+  expect(booked.packages.map((item) => item.description)).toEqual(["Books", "Laptop"]);
+  const number = booked.trackingNumber;
+  await expect(page.getByTestId("shipment-card")).toContainText(number);
+  await expect(page.getByTestId("shipment-card")).toContainText("Confirmed");
+  await expectAccessible(page);
+  await screenshot(page, "shipments-list");
+
+  await page.getByTestId("shipment-card").click();
+  await page.waitForURL((url) => url.pathname === "/logistics/shipments/detail" && url.searchParams.get("id") === id);
+  await expect(page.getByRole("heading", { level: 1, name: `Shipment ${number}` })).toBeVisible();
+  await expect(page.getByText("Live driver location appears here once the trip starts.")).toBeVisible();
+
+  // Staff assign a trip, and the driver's phone reports positions.
+  const now = Date.now();
+  await server.database.admin.update(`shipments/${id}`, { status: "IN_TRANSIT", tripId: "trip-live", driverId: "driver-1", updatedAt: now });
+  const first = { lat: -15.3, lng: 28.45, at: now };
+  await server.database.admin.set("tripTracks/trip-live/p1", first);
+  await expect(page.getByTestId("last-seen")).toContainText("· 1 GPS points recorded");
+  await expect(page.getByTestId("eta")).toHaveText(`ETA ~${arrivalMinutes({ ...booked, status: "IN_TRANSIT" }, { id: "p1", ...first })} min`);
+  await expect(page.locator('.leaflet-marker-icon[title="Driver location"]')).toBeVisible();
+  const before = await driverMarkerPlace(page);
+  const second = { lat: -15.32, lng: 28.64, at: now + 60_000 };
+  await server.database.admin.set("tripTracks/trip-live/p2", second);
+  await expect(page.getByTestId("last-seen")).toContainText("· 2 GPS points recorded");
+  await expect(page.getByTestId("eta")).toHaveText(`ETA ~${arrivalMinutes({ ...booked, status: "IN_TRANSIT" }, { id: "p2", ...second })} min`);
+  await expect.poll(() => driverMarkerPlace(page)).not.toBe(before);
+  await expectAccessible(page);
+  await screenshot(page, "shipments-live");
+
+  // The public page, signed out, by the number typed loosely.
+  const visitor = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 } });
+  const publicPage = await visitor.newPage();
+  await publicPage.goto("/logistics/track");
+  await publicPage.getByLabel("Tracking number").fill(`  ${number.toLowerCase()} `);
+  await publicPage.getByRole("button", { name: "Track shipment" }).click();
+  const summary = publicPage.getByTestId("track-summary");
+  await expect(summary).toContainText(number);
+  await expect(summary).toContainText("In transit");
+  await expect(publicPage.getByTestId("journey-event").first()).toContainText("Confirmed");
+  await publicPage.getByLabel("Tracking number").fill(number.replace(/-0+/, "-"));
+  await publicPage.getByRole("button", { name: "Track shipment" }).click();
+  await expect(publicPage.getByText(`No shipment found for “${number.replace(/-0+/, "-")}”`)).toBeVisible();
+  await expectAccessible(publicPage);
+  await screenshot(publicPage, "shipments-track-public");
+  await visitor.close();
+
+  // Another customer is kept out of the detail screen.
+  const stranger = await createPerson(server, { fullName: "Bwalya Phiri", role: "CUSTOMER" });
+  const other = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 } });
+  const otherPage = await other.newPage();
+  await signIn(otherPage, stranger);
+  await otherPage.goto(`/logistics/shipments/detail?id=${id}`);
+  await expect(otherPage.getByRole("heading", { name: "Shipment not found" })).toBeVisible();
+  await screenshot(otherPage, "shipments-not-found");
+  await other.close();
+
+  // Staff raise an invoice; the owner pays it on the sandbox page.
+  await server.database.admin.set("logisticsInvoices/inv-1", { shipmentId: id, status: "UNPAID", amount: booked.quote.total, currency: "USD", invoiceNumber: "INV-1001" });
+  const pay = page.locator("[data-slot=pay-online-panel]");
+  await expect(pay).toContainText("Pay invoice INV-1001");
+  await pay.getByRole("button", { name: /Visa/ }).click();
+  await pay.getByRole("button", { name: "Pay securely" }).click();
+  await page.waitForURL((url) => url.pathname.startsWith("/dev/pay/"));
+  await screenshot(page, "shipments-sandbox");
+  await page.getByRole("button", { name: "Pay", exact: true }).click();
+  await page.waitForURL((url) => url.pathname === "/logistics/shipments/detail" && !url.searchParams.has("payment"));
+  await expect(page.getByText(/^Payment received · PAY-/)).toBeVisible();
+  await expect(page.locator("[data-slot=pay-online-panel]")).toHaveCount(0);
+
+  // Delivered: the owner rates it once.
+  await server.database.admin.update(`shipments/${id}`, { status: "DELIVERED", deliveredAt: Date.now(), podSignedBy: "Chanda" });
+  await expect(page.getByTestId("eta")).toHaveCount(0);
+  await page.getByRole("button", { name: "4 stars" }).click();
+  await page.getByPlaceholder("Tell us more (optional)...").fill("Careful driver");
+  await page.getByRole("button", { name: "Submit rating" }).click();
+  await expect(page.getByText("Thanks for your feedback!", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("stored-rating")).toContainText("4/5");
+  await expect(page.getByTestId("stored-rating")).toContainText("Careful driver");
+  await expect(page.getByRole("button", { name: "Submit rating" })).toHaveCount(0);
+  expect(server.database.admin.get(`shipments/${id}/rating`)).toMatchObject({ stars: 4, comment: "Careful driver" });
+  await expectAccessible(page);
+  await screenshot(page, "shipments-rated");
+});
+
+test("a customer accepts a quote and cancels a shipment with a reason", async ({ page, server, customer }) => {
+  await signIn(page, customer);
+  await page.goto("/logistics/shipments/new");
+  await pickPlace(page, "pickup", "Lusaka");
+  await pickPlace(page, "dropoff", "Kabwe");
+  await page.getByTestId("package-row").first().getByLabel("Description").fill("   ");
+  await page.getByRole("button", { name: "Request quote" }).click();
+  await expect(page.getByText("Describe every package", { exact: true })).toBeVisible();
+  await page.getByTestId("package-row").first().getByLabel("Description").fill("Documents");
+  await page.getByRole("button", { name: "Request quote" }).click();
+  await expect(page.getByText(/^Shipment QX-\d{6} requested$/).first()).toBeVisible();
+  await page.waitForURL((url) => url.pathname === "/logistics/my-shipments");
+  const [id] = Object.entries(server.database.admin.get("shipments") as Record<string, Shipment>).find(([, entry]) => entry.customerId === customer.uid) ?? [""];
+
+  await page.getByTestId("shipment-card").click();
+  await expect(page.getByRole("button", { name: "Accept quote & confirm" })).toHaveCount(0);
+  await server.database.admin.update(`shipments/${id}`, { status: "QUOTED" });
+  await page.getByRole("button", { name: "Accept quote & confirm" }).click();
+  await expect(page.getByText("Booking confirmed", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Accept quote & confirm" })).toHaveCount(0);
+  expect(server.database.admin.get(`shipments/${id}/status`)).toBe("CONFIRMED");
+
+  await page.getByRole("button", { name: "Cancel", exact: true }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("button", { name: "Cancel shipment" })).toBeDisabled();
+  await dialog.getByPlaceholder("Reason for cancellation (required)...").fill("Sent it by post instead");
+  await screenshot(page, "shipments-cancel-dialog");
+  await dialog.getByRole("button", { name: "Cancel shipment" }).click();
+  await expect(page.getByText("Shipment cancelled", { exact: true })).toBeVisible();
+  await expect(page.getByText("Cancelled: Sent it by post instead")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Cancel", exact: true })).toHaveCount(0);
+  await expect(page.getByTestId("timeline-event")).toHaveCount(3);
+  await screenshot(page, "shipments-cancelled");
+});
