@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { MemoryRouter, Route, Routes } from "react-router";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { UserProfile } from "../foundation/user-record.ts";
+import { preloadNoticeArea, ToastProvider } from "../shell/toast.tsx";
+import { BookMove } from "./book-move.tsx";
+import type { NewMoveBooking } from "./bookings.ts";
+import type { RoutePickerProps } from "./maps/route-picker.tsx";
+import { defaultMovePricing } from "./pricing-defaults.ts";
+
+const auth = vi.hoisted(() => ({ profile: null as Partial<UserProfile> | null }));
+vi.mock("../shell/session.tsx", () => ({ useAuth: () => ({ profile: auth.profile, firebaseUser: null, loading: false }) }));
+vi.mock("../shell/native/location.ts", () => ({ requestLocationPermission: () => Promise.resolve() }));
+// The booking write is replaced so a refused write can be caused; its arguments are what the screen decides.
+const create = vi.hoisted(() => vi.fn<(booking: NewMoveBooking) => Promise<{ bookingId: string; reference: string }>>());
+vi.mock("./bookings.ts", () => ({ createMoveBooking: create }));
+vi.mock("./maps/route-picker.tsx", () => ({
+  RoutePicker: ({ onPickupChange, onDestinationChange }: RoutePickerProps) => (
+    <button
+      type="button"
+      onClick={() => {
+        onPickupChange({ lat: -15.4, lng: 28.3, label: "Lusaka" });
+        onDestinationChange({ lat: -12.8, lng: 28.2, label: "Kitwe" });
+      }}
+    >
+      set both places
+    </button>
+  ),
+}));
+
+const PROFILE = { id: "u1", fullName: "Ada Obi", phone: "+260 1", email: "ada@example.com", branchId: "br1" };
+
+// Notices draw at once with their area loaded.
+beforeAll(async () => {
+  await preloadNoticeArea();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  auth.profile = PROFILE;
+  create.mockReset();
+  create.mockResolvedValue({ bookingId: "b1", reference: "MV-ABC1234" });
+  vi.stubGlobal(
+    "fetch",
+    vi.fn((url: string) =>
+      url.endsWith("/api/velmora/config") ? Promise.resolve(new Response(JSON.stringify({ config: defaultMovePricing }))) : Promise.reject(new TypeError("offline")),
+    ),
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function flush() {
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+async function show() {
+  render(
+    <ToastProvider>
+      <MemoryRouter initialEntries={["/logistics/book-move"]}>
+        <Routes>
+          <Route path="/logistics/book-move" element={<BookMove />} />
+          <Route path="/logistics/my-moves" element={<p>My moves screen</p>} />
+        </Routes>
+      </MemoryRouter>
+    </ToastProvider>,
+  );
+  await flush();
+}
+
+async function press(label: string) {
+  fireEvent.click(screen.getByRole("button", { name: label }));
+  await flush();
+}
+
+describe("BookMove", () => {
+  it("stops before writing without a profile or without both addresses", async () => {
+    await show();
+    await press("Book now");
+    expect(screen.getByText("Add your addresses")).toBeInTheDocument();
+    expect(screen.getByText("Enter both a pickup and destination address first.")).toBeInTheDocument();
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it("asks a visitor without a profile to sign in", async () => {
+    auth.profile = null;
+    await show();
+    await press("set both places");
+    await press("Save quote");
+    expect(screen.getByText("Please sign in")).toBeInTheDocument();
+    expect(screen.getByText("You need an account to book a move.")).toBeInTheDocument();
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it("schedules later without a date as a booking with no scheduled time, fills an empty name from the profile, and returns to My moves", async () => {
+    await show();
+    await press("set both places");
+    fireEvent.change(screen.getByLabelText("Your name"), { target: { value: "" } });
+    await press("Schedule later");
+    expect(create).toHaveBeenCalledTimes(1);
+    const booking = create.mock.calls[0][0];
+    expect(booking).toMatchObject({ action: "SCHEDULE_LATER", scheduledAt: null, customerId: "u1", branchId: "br1", actor: { id: "u1", name: "Ada Obi" } });
+    expect(booking.input.contact).toEqual({ name: "Ada Obi", phone: "+260 1", email: "ada@example.com" });
+    expect(booking.input.pickupAddress).toBe("Lusaka");
+    expect(booking.quote.total).toBeGreaterThan(0);
+    expect(screen.getByText("Move MV-ABC1234")).toBeInTheDocument();
+    expect(screen.getByText("Your move is scheduled and confirmed.")).toBeInTheDocument();
+    expect(screen.getByText("My moves screen")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["SCHEDULE_LATER", "Schedule later", "2027-03-20", "", new Date(2027, 2, 20, 9, 0).getTime()],
+    ["SCHEDULE_LATER", "Schedule later", "2027-03-20", "14:30", new Date(2027, 2, 20, 14, 30).getTime()],
+    // Only scheduling later sets the time; the record takes the preferred date itself.
+    ["BOOK_NOW", "Book now", "2027-03-20", "14:30", null],
+  ])("%s with date %s and time %j schedules at %s", async (action, button, date, time, scheduledAt) => {
+    await show();
+    await press("set both places");
+    fireEvent.change(screen.getByLabelText("Preferred date"), { target: { value: date } });
+    fireEvent.change(screen.getByLabelText("Preferred time"), { target: { value: time } });
+    await press(button);
+    expect(create.mock.calls[0][0]).toMatchObject({ action, scheduledAt });
+  });
+
+  it("shows a refused write as a failed booking and keeps the form", async () => {
+    create.mockRejectedValueOnce(new Error("PERMISSION_DENIED: Permission denied"));
+    await show();
+    await press("set both places");
+    fireEvent.change(screen.getByLabelText("Notes for the crew"), { target: { value: "Gate code 42" } });
+    await press("Request callback");
+    expect(screen.getByText("Booking failed")).toBeInTheDocument();
+    expect(screen.getByText("PERMISSION_DENIED: Permission denied")).toBeInTheDocument();
+    expect(screen.getByLabelText("Notes for the crew")).toHaveValue("Gate code 42");
+    expect(screen.getByRole("button", { name: "Book now" })).toBeEnabled();
+  });
+});
