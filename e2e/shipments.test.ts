@@ -48,7 +48,7 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   await page.getByRole("button", { name: "Instant booking" }).click();
   await expect(page.getByText(/^Shipment QX-\d{6} booked$/).first()).toBeVisible();
   await page.waitForURL((url) => url.pathname === "/logistics/my-shipments");
-  const stored = Object.entries(server.database.admin.get("shipments") as Record<string, Shipment>).find(([, entry]) => entry.customerId === customer.uid);
+  const stored = Object.entries(server.database.admin.get("shipments") as unknown as Record<string, Shipment>).find(([, entry]) => entry.customerId === customer.uid);
   expect(stored).toBeDefined();
   const [id, booked] = stored as [string, Shipment];
   expect(booked).toMatchObject({ status: "CONFIRMED", customerId: customer.uid });
@@ -148,7 +148,7 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   await page.getByRole("button", { name: "Request quote" }).click();
   await expect(page.getByText(/^Shipment QX-\d{6} requested$/).first()).toBeVisible();
   await page.waitForURL((url) => url.pathname === "/logistics/my-shipments");
-  const [id] = Object.entries(server.database.admin.get("shipments") as Record<string, Shipment>).find(([, entry]) => entry.customerId === customer.uid) ?? [""];
+  const [id] = Object.entries(server.database.admin.get("shipments") as unknown as Record<string, Shipment>).find(([, entry]) => entry.customerId === customer.uid) ?? [""];
 
   await page.getByTestId("shipment-card").click();
   await expect(page.getByRole("button", { name: "Accept quote & confirm" })).toHaveCount(0);
