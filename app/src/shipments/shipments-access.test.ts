@@ -1,0 +1,258 @@
+// Shipment operations and the database rules together: the app's own
+// operations signed in as a customer, other people as separate SDK clients,
+// all against the local server with the project's rules.
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
+import { equalTo, get, orderByChild, query, ref, runTransaction, set, update } from "firebase/database";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectClient, type SdkClient } from "../../../server/src/testing/sdk-client.ts";
+import { startTestServer, type TestServer } from "../../../server/src/testing/test-server.ts";
+import { firebaseAuth } from "../foundation/connection.ts";
+import { subscribeListWhere, updatePaths } from "../foundation/record-store.ts";
+import { overrideSettings, readSettings } from "../foundation/settings.ts";
+import { computeShipmentQuote, effectiveShipmentPricing } from "./pricing.ts";
+import type { Shipment, ShipmentPackage } from "./shipment-record.ts";
+import { createShipmentUpdates, type NewShipmentInput } from "./shipment-updates.ts";
+import {
+  cancelShipment,
+  changeShipmentStatus,
+  createShipment,
+  rateShipment,
+  TRACKING_COUNTER_PATH,
+  watchShipment,
+  watchTrackedShipments,
+  watchTripTrack,
+} from "./shipments.ts";
+
+let server: TestServer;
+let customerId: string;
+let other: SdkClient;
+let staff: SdkClient;
+let visitor: SdkClient;
+
+const PASSWORD = "correct-horse-9";
+const pickup = { lat: -15.4, lng: 28.3, label: "Cairo Road" };
+const dropoff = { lat: -15.45, lng: 28.35, label: "Kabulonga" };
+const parcel: ShipmentPackage = {
+  id: "pkg-1-0",
+  description: "Books",
+  packageType: "PARCEL",
+  weightKg: 1,
+  lengthCm: 0,
+  widthCm: 0,
+  heightCm: 0,
+  quantity: 1,
+  fragile: false,
+  dangerous: false,
+  declaredValue: 0,
+};
+const quote = computeShipmentQuote(pickup, dropoff, [parcel], "STANDARD", false, effectiveShipmentPricing(null));
+
+function profile(role: string) {
+  return { fullName: `${role} person`, email: "", phone: "", address: "", role, status: "ACTIVE", employmentType: "", jobTitle: "", totpEnabled: false, createdAt: 1, updatedAt: 1 };
+}
+
+function booking(instant: boolean, forCustomer = customerId): NewShipmentInput {
+  return {
+    customerId: forCustomer,
+    customerName: "Chanda Phiri",
+    customerPhone: "",
+    customerEmail: "",
+    pickup,
+    dropoff,
+    packages: [parcel],
+    insured: false,
+    priority: "STANDARD",
+    scheduledPickupAt: null,
+    notes: "",
+    branchId: null,
+    instant,
+  };
+}
+
+const actor = () => ({ id: customerId, name: "Chanda Phiri" });
+
+/** The first value a watch delivers that satisfies `accept`. */
+function first<T>(watch: (onData: (value: T) => void, onError: (error: Error) => void) => () => void, accept: (value: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = watch(
+      (value) => {
+        if (done || !accept(value)) return;
+        done = true;
+        queueMicrotask(() => stop?.());
+        resolve(value);
+      },
+      (error) => {
+        done = true;
+        reject(error);
+      },
+    );
+  });
+}
+
+async function readShipment(id: string): Promise<Shipment> {
+  const found = await first<Shipment | null>((onData, onError) => watchShipment(id, onData, onError), (value) => value !== null);
+  return found as Shipment;
+}
+
+async function staffSet(path: string, value: unknown): Promise<void> {
+  await server.database.admin.set(path, value);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  overrideSettings(readSettings({ VITE_LOCAL_SERVER: server.origin, VITE_WEB_ORIGIN: server.origin }));
+  const account = await createUserWithEmailAndPassword(firebaseAuth(), "chanda@example.com", PASSWORD);
+  customerId = account.user.uid;
+  other = await connectClient(server.origin, { email: "other@example.com", password: PASSWORD, create: true });
+  staff = await connectClient(server.origin, { email: "dispatch@example.com", password: PASSWORD, create: true });
+  visitor = await connectClient(server.origin);
+  await staffSet(`users/${customerId}`, profile("CUSTOMER"));
+  await staffSet(`users/${other.uid}`, profile("CUSTOMER"));
+  await staffSet(`users/${staff.uid}`, profile("DISPATCHER"));
+});
+
+afterAll(async () => {
+  await Promise.all([other?.close(), staff?.close(), visitor?.close()]);
+  await server?.close();
+});
+
+describe("booking", () => {
+  it("gives concurrent bookings distinct tracking numbers from the counter", async () => {
+    const made = await Promise.all([createShipment(booking(true), quote, actor()), createShipment(booking(false), quote, actor()), createShipment(booking(false), quote, actor())]);
+    const numbers = made.map((entry) => entry.trackingNumber);
+    expect(new Set(numbers).size).toBe(3);
+    for (const number of numbers) expect(number).toMatch(/^QX-\d{6}$/);
+    expect(server.database.admin.get(TRACKING_COUNTER_PATH)).toEqual({ sequence: 3 });
+    const instant = await readShipment(made[0].shipmentId);
+    expect(instant).toMatchObject({ status: "CONFIRMED", customerId, trackingNumber: numbers[0] });
+    expect(instant.confirmedAt).toBe(instant.createdAt);
+  });
+
+  it("refuses a counter that rewinds or leaps ahead", async () => {
+    const counter = ref(other.db, TRACKING_COUNTER_PATH);
+    await expect(set(counter, { sequence: 1 })).rejects.toThrow(/permission/i);
+    await expect(set(counter, { sequence: 999 })).rejects.toThrow(/permission/i);
+    const bumped = await runTransaction(counter, (current: { sequence: number } | null) => (current ? { sequence: current.sequence + 1 } : { sequence: 1 }));
+    expect(bumped.committed).toBe(true);
+  });
+
+  it.each([
+    ["for another customer", (updates: Record<string, unknown>, id: string) => ({ ...updates, [`shipments/${id}`]: { ...(updates[`shipments/${id}`] as object), customerId: "someone-else" } })],
+    ["already delivered", (updates: Record<string, unknown>, id: string) => ({ ...updates, [`shipments/${id}`]: { ...(updates[`shipments/${id}`] as object), status: "DELIVERED" } })],
+    ["with a driver", (updates: Record<string, unknown>, id: string) => ({ ...updates, [`shipments/${id}`]: { ...(updates[`shipments/${id}`] as object), driverId: "drv-1" } })],
+  ])("refuses a booking made %s", async (_name, forge) => {
+    const id = `forged${Math.random().toString(36).slice(2, 10)}`;
+    const updates = createShipmentUpdates(id, booking(false, other.uid as string), quote, "QX-000900", { id: other.uid as string, name: "x" }, Date.now());
+    await expect(update(ref(other.db), forge(updates, id))).rejects.toThrow(/permission/i);
+    expect(server.database.admin.get(`shipments/${id}`)).toBeNull();
+  });
+});
+
+describe("reading", () => {
+  let shipment: Shipment;
+
+  beforeAll(async () => {
+    const { shipmentId } = await createShipment(booking(false), quote, actor());
+    shipment = await readShipment(shipmentId);
+  });
+
+  it("lets nobody but staff list the whole collection", async () => {
+    await expect(get(ref(other.db, "shipments"))).rejects.toThrow(/permission/i);
+    await expect(get(ref(visitor.db, "shipments"))).rejects.toThrow(/permission/i);
+    const all = await get(ref(staff.db, "shipments"));
+    expect(Object.keys(all.val() as object)).toContain(shipment.id);
+  });
+
+  it("lets a customer query only their own shipments and read only their own record", async () => {
+    const mine = await get(query(ref(other.db, "shipments"), orderByChild("customerId"), equalTo(other.uid)));
+    expect(mine.val()).toBeNull();
+    await expect(get(query(ref(other.db, "shipments"), orderByChild("customerId"), equalTo(customerId)))).rejects.toThrow(/permission/i);
+    await expect(get(ref(other.db, `shipments/${shipment.id}`))).rejects.toThrow(/permission/i);
+  });
+
+  it("finds one shipment signed out by its exact number, typed loosely, and nothing by ranges", async () => {
+    await firebaseAuth().signOut();
+    try {
+      const found = await first<Shipment[]>((onData, onError) => watchTrackedShipments(`  ${shipment.trackingNumber.toLowerCase()} `, onData, onError));
+      expect(found.map((entry) => entry.id)).toEqual([shipment.id]);
+      const events = await get(ref(visitor.db, `shipmentEvents/${shipment.id}`));
+      expect(Object.values(events.val() as object)).toHaveLength(1);
+    } finally {
+      await signInWithEmailAndPassword(firebaseAuth(), "chanda@example.com", PASSWORD);
+    }
+    await expect(get(query(ref(visitor.db, "shipments"), orderByChild("trackingNumber")))).rejects.toThrow(/permission/i);
+    await expect(get(ref(visitor.db, "shipmentEvents"))).rejects.toThrow(/permission/i);
+  });
+
+  it("shows invoices only through the owner's shipment query", async () => {
+    await staffSet("logisticsInvoices/inv1", { shipmentId: shipment.id, status: "UNPAID", amount: 25.75, currency: "USD", invoiceNumber: "INV-1" });
+    const theirs = query(ref(other.db, "logisticsInvoices"), orderByChild("shipmentId"), equalTo(shipment.id));
+    await expect(get(theirs)).rejects.toThrow(/permission/i);
+    await expect(get(ref(other.db, "logisticsInvoices"))).rejects.toThrow(/permission/i);
+    const mine = await first<unknown>((onData, onError) => subscribeListWhere("logisticsInvoices", "shipmentId", shipment.id, onData, onError));
+    expect(mine).toEqual([expect.objectContaining({ id: "inv1", invoiceNumber: "INV-1" })]);
+  });
+
+  it("lets a signed-in user who names the trip read its points, which only staff write", async () => {
+    await set(ref(staff.db, "tripTracks/trip1/p1"), { lat: -15.41, lng: 28.31, at: 10 });
+    await set(ref(staff.db, "tripTracks/trip1/p0"), { lat: -15.42, lng: 28.32, at: 5 });
+    const points = await first<{ at: number }[]>((onData, onError) => watchTripTrack("trip1", onData, onError), (list) => list.length === 2);
+    expect(points.map((point) => point.at)).toEqual([5, 10]);
+    await expect(set(ref(other.db, "tripTracks/trip1/p2"), { lat: 0, lng: 0, at: 11 })).rejects.toThrow(/permission/i);
+    await expect(get(ref(visitor.db, "tripTracks/trip1"))).rejects.toThrow(/permission/i);
+    await expect(get(ref(other.db, "tripTracks"))).rejects.toThrow(/permission/i);
+  });
+});
+
+describe("changes by the customer", () => {
+  it("accepts a quote, then cancels with a reason; the driver hears of it", async () => {
+    const { shipmentId } = await createShipment(booking(false), quote, actor());
+    await staffSet(`shipments/${shipmentId}/status`, "QUOTED");
+    await staffSet(`shipments/${shipmentId}/driverId`, other.uid);
+    await changeShipmentStatus(await readShipment(shipmentId), "CONFIRMED", actor(), { note: "Quote accepted by customer." });
+    const confirmed = await first<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "CONFIRMED");
+    await cancelShipment(confirmed as Shipment, "  Plans changed ", actor());
+    const cancelled = await first<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "CANCELLED");
+    expect(cancelled).toMatchObject({ cancelReason: "Plans changed" });
+    const driverInbox = Object.values((server.database.admin.get(`notifications/${other.uid}`) ?? {}) as object);
+    expect(driverInbox).toContainEqual(expect.objectContaining({ title: `Job ${cancelled?.trackingNumber} cancelled`, message: "Plans changed" }));
+    const events = Object.values(server.database.admin.get(`shipmentEvents/${shipmentId}`) as object).map((event) => (event as { status: string }).status);
+    expect(events.sort()).toEqual(["CANCELLED", "CONFIRMED", "PENDING"]);
+  });
+
+  it.each([
+    ["confirm a pending shipment", "PENDING", "CONFIRMED"],
+    ["cancel after a driver is assigned", "DRIVER_ASSIGNED", "CANCELLED"],
+    ["mark it delivered", "NEAR_DESTINATION", "DELIVERED"],
+  ] as const)("may not %s", async (_name, from, to) => {
+    const { shipmentId } = await createShipment(booking(false), quote, actor());
+    await staffSet(`shipments/${shipmentId}/status`, from);
+    const shipment = await first<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === from);
+    await expect(changeShipmentStatus(shipment as Shipment, to, actor(), { note: "x", extraShipmentUpdates: to === "CANCELLED" ? { cancelReason: "x" } : {} })).rejects.toThrow(/permission/i);
+    expect(server.database.admin.get(`shipments/${shipmentId}/status`)).toBe(from);
+  });
+
+  it("rates once when delivered and may not touch the price", async () => {
+    const { shipmentId } = await createShipment(booking(true), quote, actor());
+    await staffSet(`shipments/${shipmentId}/status`, "DELIVERED");
+    const delivered = await first<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "DELIVERED");
+    await rateShipment(delivered as Shipment, 4, " Quick ");
+    expect(server.database.admin.get(`shipments/${shipmentId}/rating`)).toMatchObject({ stars: 4, comment: "Quick" });
+    await expect(rateShipment(delivered as Shipment, 1, "again")).rejects.toThrow(/permission/i);
+    await expect(updatePaths({ [`shipments/${shipmentId}/quote/total`]: 1 })).rejects.toThrow(/permission/i);
+  });
+
+  it("lets the owner ask for notices and nobody else", async () => {
+    const { shipmentId } = await createShipment(booking(true), quote, actor());
+    const notify = async (client: SdkClient) =>
+      fetch(`${server.origin}/api/logistics/notify`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${await client.auth.currentUser?.getIdToken()}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ shipmentId, status: "CONFIRMED" }),
+      });
+    expect((await notify(other)).status).toBe(403);
+    expect((await notify(staff)).status).toBe(202);
+  });
+});
