@@ -197,3 +197,21 @@ test("a completed move is rated once, and another customer is kept out of it", a
   await screenshot(otherPage, "moves-access-denied");
   await other.close();
 });
+
+test("the owner of a move under way sees the agents online and starts a call with the driver", async ({ page, server, customer }) => {
+  const driver = await createPerson(server, { fullName: "Mutinta Driver", role: "DRIVER" });
+  await storeBooking(server, customer, "road1", { status: "EN_ROUTE", driverId: driver.uid, driverName: "Mutinta Driver" });
+  await server.database.admin.set("supportPresence/agent1", { status: "ONLINE", lastSeenAt: Date.now() });
+  await server.database.admin.set("supportPresence/agent2", { status: "ONLINE", lastSeenAt: Date.now() - 600000 });
+  await signIn(page, customer);
+  await page.goto("/logistics/moves/detail?id=road1");
+  await expect(page.getByText("Call Mutinta Driver directly from the app while the move is underway.")).toBeVisible();
+  await expect(page.getByText("1 agent online now")).toBeVisible();
+  await expectAccessible(page);
+  await screenshot(page, "moves-contact");
+
+  await page.getByRole("button", { name: "Call driver" }).click();
+  await page.waitForURL((url) => url.pathname.startsWith("/logistics/call/"));
+  const callId = decodeURIComponent(new URL(page.url()).pathname.slice("/logistics/call/".length));
+  expect(server.database.admin.get(`calls/${callId}`)).toMatchObject({ kind: "DRIVER", bookingId: "road1", mediaMode: "VOICE", callerId: customer.uid, calleeId: driver.uid });
+});
