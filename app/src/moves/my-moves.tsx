@@ -50,8 +50,8 @@ function MoveCard({ booking }: { booking: MoveBooking }) {
   return (
     <Link to={detailRoutes.moveDetail(booking.id)} className="block rounded-xl border bg-card p-4 shadow-card transition-colors hover:bg-accent">
       <div className="flex items-center justify-between gap-3">
-        <div className="flex min-w-0 items-center gap-2">
-          <span className="font-semibold">{booking.reference}</span>
+        <div className="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1">
+          <span className="whitespace-nowrap font-semibold">{booking.reference}</span>
           <MoveStatusBadge status={booking.status} />
         </div>
         <span className="shrink-0 font-semibold tabular-nums">{formatMoney(readNumber(booking.quote?.total), booking.quote?.currency || "USD")}</span>
