@@ -3,39 +3,21 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { hasPermission, type SavedRoleRecord } from "../../../app/src/foundation/roles.ts";
-import type { UserRecord } from "../../../app/src/foundation/user-record.ts";
 import type { ShipmentRecord } from "../../../app/src/shipments/shipment-record.ts";
 import { isShipmentStatus } from "../../../app/src/shipments/shipment-status.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
+import { isRecordId, isStaff } from "./velmora-access.ts";
 
 /** Where notices wait for the sender; clients can neither read nor write it. */
 export const NOTICE_OUTBOX_PATH = "noticeOutbox";
 export const FILES_FOLDER = "logistics-files";
 
-/** Push keys and account ids: nothing that could step out of a database path. */
-const RECORD_ID = /^[A-Za-z0-9_-]{1,128}$/;
 /** File ids are made here: 32 hex digits, so nothing else can name a file on disk. */
 const FILE_ID = /^[a-f0-9]{32}$/;
 
 function asObject(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function savedRoles(db: AdminDatabase): SavedRoleRecord[] {
-  return Object.entries(asObject(db.get("roles")) ?? {}).flatMap(([id, value]) => {
-    const record = asObject(value);
-    return record ? [{ ...(record as Partial<SavedRoleRecord>), id } as SavedRoleRecord] : [];
-  });
-}
-
-function isShipmentStaff(db: AdminDatabase, uid: string): boolean {
-  if (!RECORD_ID.test(uid)) return false;
-  const user = asObject(db.get(`users/${uid}`)) as UserRecord | null;
-  if (!user) return false;
-  const roles = savedRoles(db);
-  return hasPermission(user, "manage_shipments", roles) || hasPermission(user, "dispatch_jobs", roles);
 }
 
 export interface NoticeRequest {
@@ -46,7 +28,7 @@ export interface NoticeRequest {
 export function readNoticeRequest(body: unknown): NoticeRequest {
   const fields = asObject(body) ?? {};
   const { shipmentId, status } = fields;
-  if (typeof shipmentId !== "string" || !RECORD_ID.test(shipmentId)) throw new HttpError(400, "A shipment id is required.");
+  if (!isRecordId(shipmentId)) throw new HttpError(400, "A shipment id is required.");
   if (!isShipmentStatus(status)) throw new HttpError(400, "A shipment status is required.");
   return { shipmentId, status };
 }
@@ -55,7 +37,7 @@ export function readNoticeRequest(body: unknown): NoticeRequest {
 export async function queueShipmentNotice(db: AdminDatabase, callerId: string, request: NoticeRequest, now: number): Promise<string> {
   const shipment = asObject(db.get(`shipments/${request.shipmentId}`)) as Partial<ShipmentRecord> | null;
   if (!shipment) throw new HttpError(404, "Shipment not found.");
-  const allowed = shipment.customerId === callerId || (shipment.driverId ?? null) === callerId || isShipmentStaff(db, callerId);
+  const allowed = shipment.customerId === callerId || (shipment.driverId ?? null) === callerId || isStaff(db, callerId);
   if (!allowed) throw new HttpError(403, "You don't have access to this shipment.");
   const id = `${now.toString(36)}-${randomBytes(6).toString("hex")}`;
   const recipients = [shipment.customerId, shipment.driverId].filter((uid): uid is string => typeof uid === "string" && uid !== "");
