@@ -51,7 +51,7 @@ test("a new customer gets a US address, ships two packages home and pays for the
   await expect(page.getByRole("heading", { name: "My US Address" })).toBeVisible();
   await expect(page.getByText("Shipping to Zambia: Available")).toBeVisible();
   await page.getByRole("button", { name: "Copy" }).click();
-  await expect(page.getByText("Address copied")).toBeVisible();
+  await expect(page.getByText("Address copied", { exact: true })).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toContain(`Address 2: Suite ${suite}`);
   expect(copied.split("\n")[0]).toMatch(/^Address 1: /);
