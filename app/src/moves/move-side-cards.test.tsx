@@ -82,7 +82,7 @@ describe("MovePaymentsList", () => {
         payments={[
           { id: "p1", amount: 5000, kind: "DEPOSIT", method: "Cash", reference: "", createdAt: 1 },
           { id: "p2", amount: 800, kind: "REFUND", method: "", reference: "R-9", createdAt: 3 },
-          { id: "p3", amount: 100, kind: "ODD", method: "Visa", reference: "PAY-1", createdAt: 2 },
+          { id: "p3", amount: 100, kind: "ODD" as never, method: "Visa", reference: "PAY-1", createdAt: 2 },
         ]}
       />,
     );
