@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from "../../../server/src/testing/te
 import { firebaseAuth, firebaseDatabase as appDb } from "../foundation/connection.ts";
 import { overrideSettings, readSettings } from "../foundation/settings.ts";
 import type { ForwardingAccount, ForwardingPackage, ShipRequest, ShipRequestEvent } from "./forwarding-record.ts";
-import { watchCustomerPackages, watchShipRequest, watchShipRequestEvents } from "./forwarding-watch.ts";
+import { watchCustomerPackages, watchForwardingSettings, watchShipRequest, watchShipRequestEvents } from "./forwarding-watch.ts";
 import { provisionForwardingAccount } from "./provision.ts";
 import { quoteShipRequest } from "./quote.ts";
 import { createShipRequest, type NewShipRequest } from "./ship-request-create.ts";
@@ -148,6 +148,23 @@ describe("issuing a suite", () => {
       expect(await provisionForwardingAccount("ZM")).toBeNull();
     } finally {
       await signInWithEmailAndPassword(firebaseAuth(), "chanda@example.com", PASSWORD);
+    }
+  });
+});
+
+describe("forwarding settings", () => {
+  it("are readable by every signed-in user and by nobody signed out", async () => {
+    await server.database.admin.set("systemSettings/forwarding", { serviceFee: 7, countries: [] });
+    const seen = await first<Record<string, unknown> | null>((onData, onError) => watchForwardingSettings(onData, onError), (value) => value !== null);
+    expect(seen).toMatchObject({ serviceFee: 7 });
+    expect((await get(ref(other.db, "systemSettings/forwarding"))).val()).toMatchObject({ serviceFee: 7 });
+    const visitor = await connectClient(server.origin);
+    try {
+      await expect(get(ref(visitor.db, "systemSettings/forwarding"))).rejects.toThrow(/permission/i);
+      await expect(set(ref(other.db, "systemSettings/forwarding/serviceFee"), 0)).rejects.toThrow(/permission/i);
+    } finally {
+      await visitor.close();
+      await server.database.admin.set("systemSettings/forwarding", null);
     }
   });
 });
