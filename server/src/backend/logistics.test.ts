@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccountService } from "../accounts/contract.ts";
 import type { AdminDatabase, Json } from "../database/contract.ts";
 import { createBackendHandler, HttpError, type BackendServices } from "./api.ts";
-import { contentDisposition, logisticsRoutes, queueShipmentNotice, readNoticeRequest, sniffContentType, storeLogisticsFile } from "./logistics.ts";
+import { contentDisposition, logisticsRoutes, shipmentNotice, readNoticeRequest, sniffContentType, storeLogisticsFile } from "./logistics.ts";
 
 /** A tree in memory with the admin database's read and root update; enough for the access checks. */
 function memoryDatabase(tree: Record<string, unknown>): AdminDatabase & { tree: Record<string, unknown> } {
@@ -53,29 +53,26 @@ function fixture() {
   });
 }
 
-describe("queueShipmentNotice", () => {
-  it.each(["cust", "drv", "disp", "clerk"])("records the notice asked for by %s", async (caller) => {
-    const db = fixture();
-    const id = await queueShipmentNotice(db, caller, { shipmentId: "s1", status: "CANCELLED" }, 1000);
-    expect((db.tree.noticeOutbox as Record<string, unknown>)[id]).toEqual({
-      kind: "SHIPMENT_STATUS",
+describe("shipmentNotice", () => {
+  it.each(["cust", "drv", "disp", "clerk"])("is granted to %s and goes to the customer and the driver", (caller) => {
+    expect(shipmentNotice(fixture(), caller, { shipmentId: "s1", status: "CANCELLED" }, 1000)).toEqual({
       shipmentId: "s1",
       trackingNumber: "QX-000001",
       status: "CANCELLED",
+      statusLabel: "Cancelled",
       recipients: ["cust", "drv"],
       requestedBy: caller,
-      createdAt: 1000,
+      at: 1000,
     });
   });
 
   it.each([
     ["other", "s1", 403],
     ["gone", "s1", 403],
+    ["", "s1", 403],
     ["cust", "nope", 404],
-  ])("refuses %s on %s with %i and records nothing", async (caller, shipmentId, status) => {
-    const db = fixture();
-    await expect(queueShipmentNotice(db, caller, { shipmentId, status: "CANCELLED" }, 1000)).rejects.toMatchObject({ status });
-    expect(db.tree.noticeOutbox).toBeUndefined();
+  ])("refuses %j on %s with %i", (caller, shipmentId, status) => {
+    expect(() => shipmentNotice(fixture(), caller, { shipmentId, status: "CANCELLED" }, 1000)).toThrow(expect.objectContaining({ status }));
   });
 });
 

@@ -1,16 +1,16 @@
 // Deliveries on the back end: the notice request the app sends after a status
 // change, and the proof-of-delivery files that the detail screen shows.
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ShipmentRecord } from "../../../app/src/shipments/shipment-record.ts";
-import { isShipmentStatus } from "../../../app/src/shipments/shipment-status.ts";
+import { isShipmentStatus, shipmentStatusLabel } from "../../../app/src/shipments/shipment-status.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
 import { isRecordId, isStaff } from "./velmora-access.ts";
 
-/** Where notices wait for the sender; clients can neither read nor write it. */
-export const NOTICE_OUTBOX_PATH = "noticeOutbox";
+/** Where notices wait for the sender, one JSON line each, in the data directory. */
+export const SHIPMENT_NOTICE_FILE = "shipment-notices.jsonl";
 export const FILES_FOLDER = "logistics-files";
 
 /** File ids are made here: 32 hex digits, so nothing else can name a file on disk. */
@@ -33,26 +33,33 @@ export function readNoticeRequest(body: unknown): NoticeRequest {
   return { shipmentId, status };
 }
 
-/** Queues the notice of a status change for the shipment's customer and driver. */
-export async function queueShipmentNotice(db: AdminDatabase, callerId: string, request: NoticeRequest, now: number): Promise<string> {
+export interface ShipmentNotice {
+  shipmentId: string;
+  trackingNumber: string;
+  status: string;
+  statusLabel: string;
+  /** The user ids told: the customer and the driver. */
+  recipients: string[];
+  requestedBy: string;
+  at: number;
+}
+
+/** The notice of a status change for the shipment's customer and driver; only they and staff may ask. */
+export function shipmentNotice(db: AdminDatabase, callerId: string, request: NoticeRequest, now: number): ShipmentNotice {
   const shipment = asObject(db.get(`shipments/${request.shipmentId}`)) as Partial<ShipmentRecord> | null;
   if (!shipment) throw new HttpError(404, "Shipment not found.");
   const allowed = shipment.customerId === callerId || (shipment.driverId ?? null) === callerId || isStaff(db, callerId);
   if (!allowed) throw new HttpError(403, "You don't have access to this shipment.");
-  const id = `${now.toString(36)}-${randomBytes(6).toString("hex")}`;
   const recipients = [shipment.customerId, shipment.driverId].filter((uid): uid is string => typeof uid === "string" && uid !== "");
-  await db.update("/", {
-    [`${NOTICE_OUTBOX_PATH}/${id}`]: {
-      kind: "SHIPMENT_STATUS",
-      shipmentId: request.shipmentId,
-      trackingNumber: shipment.trackingNumber ?? "",
-      status: request.status,
-      recipients,
-      requestedBy: callerId,
-      createdAt: now,
-    },
-  });
-  return id;
+  return {
+    shipmentId: request.shipmentId,
+    trackingNumber: typeof shipment.trackingNumber === "string" ? shipment.trackingNumber : "",
+    status: request.status,
+    statusLabel: shipmentStatusLabel(request.status),
+    recipients,
+    requestedBy: callerId,
+    at: now,
+  };
 }
 
 // ——— proof-of-delivery files ———
@@ -113,7 +120,9 @@ export const logisticsRoutes: ApiRoute[] = [
     async handle(request, services) {
       const notice = readNoticeRequest(await request.json(16 * 1024));
       const callerId = request.caller?.user_id || request.caller?.sub || "";
-      await queueShipmentNotice(services.db, callerId, notice, services.now());
+      const queued = shipmentNotice(services.db, callerId, notice, services.now());
+      await appendFile(join(services.dataDir, SHIPMENT_NOTICE_FILE), `${JSON.stringify(queued)}\n`, "utf8");
+      services.log(`shipment notice ${queued.trackingNumber} ${queued.status} → ${queued.recipients.join(", ") || "(nobody)"}`);
       return { status: 202, body: { ok: true } };
     },
   },
