@@ -47,6 +47,8 @@ test("a new customer registers with a country and lands on the moves tab with th
     updatedAt: expect.any(Number),
   });
   expect(record!.createdAt).toBe(record!.updatedAt);
+  // The suite request carried the chosen country's code.
+  await expect.poll(() => server.database.admin.get(`forwardingAccounts/${uid}/countryCode`)).toBe("CI");
 });
 
 test("a signed-out deep link goes to sign-in with the route in next and returns there after signing in", async ({ page, server, customer }) => {
