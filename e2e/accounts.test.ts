@@ -94,6 +94,23 @@ test("a dispatcher's correct sign-in ends signed out with the employee notice", 
   await page.waitForURL((url) => url.pathname === "/customer-login" && url.searchParams.get("next") === "/logistics/my-moves");
 });
 
+test("an account without a user record is signed out again with the profile notice", async ({ page, server }) => {
+  const email = `no-record-${Date.now()}@velmora.test`;
+  await server.accounts.createAccount(email, "journey-pass-1");
+  await page.goto("/customer-login");
+  const button = page.getByRole("button", { name: "Sign in" });
+  // Blanks alone are no e-mail address.
+  await page.getByLabel("Email").fill("   ");
+  await page.getByLabel("Password", { exact: true }).fill("journey-pass-1");
+  await expect(button).toBeDisabled();
+  await page.getByLabel("Email").fill(email);
+  await button.click();
+  await expect(page.getByText("Could not load your account", { exact: true })).toBeVisible();
+  await expect(page.getByText("You signed in, but your profile could not be read. Please try again shortly or contact support.", { exact: true })).toBeVisible();
+  await page.goto("/profile");
+  await page.waitForURL((url) => url.pathname === "/customer-login" && url.searchParams.get("next") === "/profile");
+});
+
 test("a password reset is sent and its mail reaches the outbox", async ({ page, server, customer }) => {
   await page.goto("/customer-login");
   await page.getByRole("link", { name: "Forgot password?" }).click();
