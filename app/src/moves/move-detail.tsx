@@ -100,19 +100,6 @@ function BookingView({ booking, events }: { booking: MoveBooking; events: readon
     },
     [toast],
   );
-  // Choices of the dispatch lists are not held back by the busy flag.
-  const runAlongside = useCallback(
-    async (title: string, operation: () => Promise<void>) => {
-      try {
-        await operation();
-        toast({ title, variant: "success" });
-      } catch (error) {
-        toast({ title: "Action failed", description: (error instanceof Error && error.message) || "Try again.", variant: "destructive" });
-      }
-    },
-    [toast],
-  );
-
   if (!admitted(viewer)) return <AccessDenied />;
 
   const money = moveMoney(booking);
@@ -171,15 +158,16 @@ function BookingView({ booking, events }: { booking: MoveBooking; events: readon
           ) : null}
           {(viewer.owner || viewer.staff) && status !== "CANCELLED" ? <PaymentsCard booking={booking} staff={viewer.staff} busy={busy} onRecord={record} /> : null}
           {viewer.staff && open ? (
+            // The choice lists stay usable while an action runs, so a choice may run alongside it.
             <DispatchCard
               booking={booking}
               users={users}
               vehicles={vehicles}
               next={nextStatuses(status)}
               busy={busy}
-              onDriver={(driver) => void runAlongside("Driver assigned", () => assignMoveDriver(booking, { id: driver.id, name: driver.fullName }, actor))}
-              onVehicle={(vehicleId) => void runAlongside("Vehicle assigned", () => assignMoveVehicle(booking, vehicleId, actor))}
-              onCrew={(crew) => void runAlongside("Crew updated", () => assignMoveCrew(booking, crew, actor))}
+              onDriver={(driver) => void run("Driver assigned", () => assignMoveDriver(booking, { id: driver.id, name: driver.fullName }, actor))}
+              onVehicle={(vehicleId) => void run("Vehicle assigned", () => assignMoveVehicle(booking, vehicleId, actor))}
+              onCrew={(crew) => void run("Crew updated", () => assignMoveCrew(booking, crew, actor))}
               onAdvance={(target: MoveStatus) => void run(`Marked ${moveStatusLabel(target)}`, () => changeMoveStatus(booking, target, actor))}
             />
           ) : null}
