@@ -85,6 +85,11 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   const visitor = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 } });
   const publicPage = await visitor.newPage();
   await publicPage.goto("/logistics/track");
+  await publicPage.getByRole("button", { name: "Track shipment" }).click();
+  await expect(publicPage.getByText(/^No shipment found/)).toHaveCount(0);
+  await publicPage.getByLabel("Tracking number").fill("   ");
+  await publicPage.getByRole("button", { name: "Track shipment" }).click();
+  await expect(publicPage.getByText("No shipment found for “”")).toBeVisible();
   await publicPage.getByLabel("Tracking number").fill(`  ${number.toLowerCase()} `);
   await publicPage.getByRole("button", { name: "Track shipment" }).click();
   const summary = publicPage.getByTestId("track-summary");
@@ -141,6 +146,20 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   await page.goto("/logistics/shipments/new");
   await pickPlace(page, "pickup", "Lusaka");
   await pickPlace(page, "dropoff", "Kabwe");
+  // Units change only what is shown: 10 lb stays 10 as typed, reads 4.54 in kg, and the price holds.
+  const row = page.getByTestId("package-row").first();
+  await row.getByLabel("Weight (lb)").fill("10");
+  await row.getByLabel("L (in)").fill("12");
+  const price = await page.getByTestId("quote-total").textContent();
+  await page.getByLabel("Weight", { exact: true }).selectOption("kg");
+  await page.getByLabel("Dimensions", { exact: true }).selectOption("cm");
+  await expect(row.getByLabel("Weight (kg)")).toHaveValue("4.54");
+  await expect(row.getByLabel("L (cm)")).toHaveValue("30.48");
+  await expect(page.getByTestId("quote-total")).toHaveText(price ?? "");
+  await page.getByRole("button", { name: "Add another package" }).click();
+  await expect(page.getByRole("button", { name: /^Remove package/ })).toHaveCount(2);
+  await page.getByRole("button", { name: "Remove package 2" }).click();
+  await expect(page.getByRole("button", { name: /^Remove package/ })).toHaveCount(0);
   await page.getByTestId("package-row").first().getByLabel("Description").fill("   ");
   await page.getByRole("button", { name: "Request quote" }).click();
   await expect(page.getByText("Describe every package", { exact: true })).toBeVisible();

@@ -1,0 +1,158 @@
+import { render, screen, within } from "@testing-library/react";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ToastProvider } from "../shell/toast.tsx";
+import { computeShipmentQuote, effectiveShipmentPricing } from "./pricing.ts";
+import type { LogisticsInvoice, Shipment, ShipmentPackage, TripTrackPoint } from "./shipment-record.ts";
+import { ShipmentDetailView, shipmentControls } from "./shipment-detail.tsx";
+
+const pickup = { lat: -15.4, lng: 28.3, label: "Cairo Road" };
+const dropoff = { lat: -15.45, lng: 28.35, label: "Kabulonga" };
+const parcel: ShipmentPackage = {
+  id: "pkg-1-0",
+  description: "",
+  packageType: "PARCEL",
+  weightKg: 1.5,
+  lengthCm: 0,
+  widthCm: 20,
+  heightCm: 10,
+  quantity: 2,
+  fragile: true,
+  dangerous: false,
+  declaredValue: 0,
+};
+
+function shipment(extra: Partial<Shipment> = {}): Shipment {
+  return {
+    id: "s1",
+    trackingNumber: "QX-000007",
+    customerId: "u1",
+    customerName: "Chanda Phiri",
+    customerPhone: "",
+    customerEmail: "",
+    pickup,
+    dropoff,
+    packages: [parcel],
+    insured: false,
+    priority: "EXPRESS",
+    notes: "",
+    quote: computeShipmentQuote(pickup, dropoff, [parcel], "EXPRESS", false, effectiveShipmentPricing(null)),
+    status: "IN_TRANSIT",
+    podSignedBy: "",
+    cancelReason: "",
+    createdBy: "u1",
+    createdAt: 1,
+    updatedAt: 1,
+    ...extra,
+  };
+}
+
+const point = (id: string, lat: number, at: number): TripTrackPoint => ({ id, lat, lng: 28.35, at });
+
+function renderView(record: Shipment, options: { points?: TripTrackPoint[]; invoices?: LogisticsInvoice[]; owner?: boolean; staff?: boolean } = {}) {
+  return render(
+    <MemoryRouter initialEntries={["/logistics/shipments/detail?id=s1"]}>
+      <ToastProvider>
+        <ShipmentDetailView
+          shipment={record}
+          events={[]}
+          points={options.points ?? []}
+          invoices={options.invoices ?? []}
+          owner={options.owner ?? true}
+          staff={options.staff ?? false}
+          actor={{ id: "u1", name: "Chanda Phiri" }}
+        />
+      </ToastProvider>
+    </MemoryRouter>,
+  );
+}
+
+beforeEach(() => {
+  vi.stubGlobal("fetch", vi.fn(() => Promise.resolve(new Response("{}", { status: 200, headers: { "content-type": "application/json" } }))));
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("shipmentControls", () => {
+  it.each([
+    ["PENDING", true, false, { accept: false, cancel: true, rate: false }],
+    ["QUOTED", true, false, { accept: true, cancel: true, rate: false }],
+    ["QUOTED", false, true, { accept: false, cancel: true, rate: false }],
+    ["DRIVER_ASSIGNED", true, false, { accept: false, cancel: false, rate: false }],
+    ["DRIVER_ASSIGNED", true, true, { accept: false, cancel: true, rate: false }],
+    ["LOADED", false, true, { accept: false, cancel: true, rate: false }],
+    ["DELIVERED", true, false, { accept: false, cancel: false, rate: true }],
+    ["DELIVERED", true, true, { accept: false, cancel: false, rate: true }],
+    ["COMPLETED", false, true, { accept: false, cancel: false, rate: false }],
+    ["CANCELLED", true, true, { accept: false, cancel: false, rate: false }],
+  ] as const)("%s for owner %s, staff %s", (status, owner, staff, controls) => {
+    expect(shipmentControls({ status }, owner, staff)).toEqual(controls);
+  });
+
+  it("offers no rating once rated", () => {
+    expect(shipmentControls({ status: "COMPLETED", rating: { stars: 5, comment: "", ratedAt: 1 } }, true, false).rate).toBe(false);
+  });
+});
+
+describe("ShipmentDetailView", () => {
+  it("shows one track point as the driver with a count of 1 and the estimate to the dropoff", async () => {
+    renderView(shipment(), { points: [point("p1", -15.45 + 10 / 111.19492664455873, 5)] });
+    expect(screen.getByTestId("last-seen")).toHaveTextContent(/^Driver last seen .+ · 1 GPS points recorded$/);
+    expect(screen.getByTestId("eta")).toHaveTextContent("ETA ~22 min");
+  });
+
+  it("keeps the map and last-seen line but drops the estimate once delivered", () => {
+    renderView(shipment({ status: "DELIVERED" }), { points: [point("p1", -15.3, 5), point("p2", -15.35, 9)] });
+    expect(screen.getByTestId("last-seen")).toHaveTextContent("· 2 GPS points recorded");
+    expect(screen.queryByTestId("eta")).toBeNull();
+  });
+
+  it("names an undescribed package by position and shows no size without a length", () => {
+    renderView(shipment());
+    const line = screen.getByTestId("package-line");
+    expect(line).toHaveTextContent("Package 1");
+    expect(line).toHaveTextContent("PARCEL · 1.5 kg × 2");
+    expect(line).not.toHaveTextContent("cm");
+    expect(within(line).getByText("Fragile")).toBeInTheDocument();
+  });
+
+  it("links proof-of-delivery photos by file id with the name encoded", () => {
+    renderView(shipment({ status: "DELIVERED", podSignature: "data:image/png;base64,AAAA", podSignedBy: "Mary", podPhotos: [{ fileId: "f1", originalName: "door step.jpg" }] }));
+    expect(screen.getByText("Customer signature — Mary")).toBeInTheDocument();
+    expect(screen.getByAltText("Delivery signature")).toHaveAttribute("src", "data:image/png;base64,AAAA");
+    const photo = screen.getByAltText("door step.jpg");
+    expect(photo.getAttribute("src")).toMatch(/\/api\/logistics\/files\/f1\?name=door%20step\.jpg$/);
+    expect(photo.closest("a")).toHaveAttribute("target", "_blank");
+  });
+
+  it("offers the first unpaid invoice to the owner only", () => {
+    const invoices = [
+      { id: "i0", shipmentId: "s1", status: "PAID", amount: 5, currency: "USD", invoiceNumber: "INV-0" },
+      { id: "i1", shipmentId: "s1", status: "UNPAID", amount: 25.75, currency: "USD", invoiceNumber: "INV-1" },
+      { id: "i2", shipmentId: "s1", status: "UNPAID", amount: 9, currency: "USD", invoiceNumber: "INV-2" },
+    ];
+    const { unmount } = renderView(shipment(), { invoices });
+    expect(screen.getByText("Pay invoice INV-1")).toBeInTheDocument();
+    expect(screen.queryByText("Pay invoice INV-2")).toBeNull();
+    unmount();
+    renderView(shipment(), { invoices, owner: false, staff: true });
+    expect(screen.queryByText(/^Pay invoice/)).toBeNull();
+  });
+
+  it("shows staff a quoted shipment without the accept button but with Cancel, and charges without zero lines", () => {
+    renderView(shipment({ status: "QUOTED" }), { owner: false, staff: true });
+    expect(screen.queryByRole("button", { name: "Accept quote & confirm" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Cancel" })).toBeInTheDocument();
+    expect(screen.getByText("Priority")).toBeInTheDocument();
+    expect(screen.queryByText("Insurance")).toBeNull();
+    expect(screen.queryByText("Fragile handling")).toBeNull();
+  });
+
+  it("shows a stored rating to everyone and the waiting line to staff", () => {
+    const { unmount } = renderView(shipment({ status: "COMPLETED", rating: { stars: 3, comment: "Late", ratedAt: 1 } }), { owner: false, staff: true });
+    expect(screen.getByTestId("stored-rating")).toHaveTextContent("3/5");
+    unmount();
+    renderView(shipment({ status: "COMPLETED" }), { owner: false, staff: true });
+    expect(screen.getByText("The customer has not rated this delivery yet.")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Submit rating" })).toBeNull();
+  });
+});
