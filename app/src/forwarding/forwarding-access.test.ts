@@ -143,6 +143,14 @@ describe("issuing a suite", () => {
     expect(await staffAnswer.json()).toEqual({ error: "Forwarding suites are issued to customer accounts." });
     expect(server.database.admin.get(`forwardingAccounts/${staff.uid}`)).toBeNull();
 
+    // A refusal reaches the app's request as nothing, not as an error.
+    await server.database.admin.set(`users/${customerId}/role`, "DISPATCHER");
+    try {
+      await expect(provisionForwardingAccount("ZM")).resolves.toBeNull();
+    } finally {
+      await server.database.admin.set(`users/${customerId}/role`, "CUSTOMER");
+    }
+
     await signOut(firebaseAuth());
     try {
       expect(await provisionForwardingAccount("ZM")).toBeNull();
