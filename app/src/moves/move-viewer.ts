@@ -90,9 +90,11 @@ export function contactOffer(booking: Pick<MoveBooking, "status" | "driverId">, 
 
 export const SUPPORT_ONLINE_WINDOW_MS = 180000;
 
+/** A supportPresence entry as stored; other fields may be there too. */
 export interface PresenceEntry {
   status?: unknown;
   lastSeenAt?: unknown;
+  [field: string]: unknown;
 }
 
 /** Agents "ONLINE" and seen less than three minutes before `now`. */
