@@ -153,6 +153,24 @@ describe("booking", () => {
   });
 });
 
+describe("staff", () => {
+  it("book for a customer, who then sees the shipment as their own", async () => {
+    const id = `staff${Math.random().toString(36).slice(2, 10)}`;
+    const updates = createShipmentUpdates(id, booking(true, other.uid as string), quote, "QX-000950", { id: staff.uid as string, name: "Dispatcher" }, Date.now());
+    await update(ref(staff.db), updates);
+    const theirs = await get(query(ref(other.db, "shipments"), orderByChild("customerId"), equalTo(other.uid)));
+    expect(Object.keys(theirs.val() as object)).toEqual([id]);
+    expect(server.database.admin.get(`shipments/${id}/createdBy`)).toBe(staff.uid);
+  });
+
+  it("alone change the delivery settings, which every signed-in user reads", async () => {
+    await set(ref(staff.db, "systemSettings/logistics/perKm"), 1.5);
+    expect((await get(ref(other.db, "systemSettings/logistics"))).val()).toEqual({ perKm: 1.5 });
+    await expect(set(ref(other.db, "systemSettings/logistics/perKm"), 0)).rejects.toThrow(/permission/i);
+    await expect(get(ref(visitor.db, "systemSettings/logistics"))).rejects.toThrow(/permission/i);
+  });
+});
+
 describe("reading", () => {
   let shipment: Shipment;
 
@@ -170,7 +188,7 @@ describe("reading", () => {
 
   it("lets a customer query only their own shipments and read only their own record", async () => {
     const mine = await get(query(ref(other.db, "shipments"), orderByChild("customerId"), equalTo(other.uid)));
-    expect(mine.val()).toBeNull();
+    expect(Object.keys((mine.val() ?? {}) as object)).not.toContain(shipment.id);
     await expect(get(query(ref(other.db, "shipments"), orderByChild("customerId"), equalTo(customerId)))).rejects.toThrow(/permission/i);
     await expect(get(ref(other.db, `shipments/${shipment.id}`))).rejects.toThrow(/permission/i);
   });
