@@ -1,7 +1,10 @@
 // Demo data for `npm start`: written once, into an empty database, through the
-// privileged API, and the demo sign-in printed on every start.
+// privileged access, and the demo sign-in printed on every start.
+import { issueSuite } from "../backend/forwarding.ts";
 import type { Logger } from "../log.ts";
 import type { RunningServer } from "../server.ts";
+import { keyMaker } from "./ops-records.ts";
+import { DEMO_CUSTOMER, DEMO_STAFF, demoBaseUpdates, planDemoWorld, type DemoPeople, type DemoPerson, type DemoWorld } from "./seed-world.ts";
 
 export const DEMO_EMAIL = "demo@velmora.test";
 export const DEMO_PASSWORD = "velmora-demo";
@@ -9,37 +12,47 @@ export const DEMO_PASSWORD = "velmora-demo";
 export interface SeedOptions {
   log: Logger;
   email: string;
+  /** The demo customer's password; the demo staff accounts share it. */
   password: string;
   now?: () => number;
+  random?: () => number;
 }
 
-/** Builds the demo customer's user record. */
-export function demoCustomerRecord(email: string, at: number): Record<string, unknown> {
-  return {
-    fullName: "Chanda Mwale",
-    email,
-    phone: "+260 97 555 0101",
-    address: "Plot 12, Addis Ababa Drive, Lusaka",
-    role: "CUSTOMER",
-    country: "Zambia",
-    status: "ACTIVE",
-    employmentType: "CUSTOMER",
-    jobTitle: "Customer",
-    totpEnabled: false,
-    createdAt: at,
-    updatedAt: at,
-  };
+export interface SeedResult {
+  people: DemoPeople;
+  world: DemoWorld;
 }
 
-export async function seedDemoWorld(running: RunningServer, options: SeedOptions): Promise<void> {
+async function account(running: RunningServer, password: string, person: Omit<DemoPerson, "id">): Promise<DemoPerson> {
+  const { uid } = await running.accounts.createAccount(person.email, password);
+  return { id: uid, ...person };
+}
+
+/** Seeds the demo world when the database is empty; null when there was something already. */
+export async function seedDemoWorld(running: RunningServer, options: SeedOptions): Promise<SeedResult | null> {
   const db = running.database.admin;
   const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  let result: SeedResult | null = null;
   if (db.get("") === null) {
-    const { uid } = await running.accounts.createAccount(options.email, options.password);
-    await db.update("", { [`users/${uid}`]: demoCustomerRecord(options.email, now()) });
-    options.log("Seeded the demo world into the empty database.");
+    const at = now();
+    const people: DemoPeople = {
+      customer: await account(running, options.password, { ...DEMO_CUSTOMER, email: options.email }),
+      dispatcher: await account(running, options.password, DEMO_STAFF.dispatcher),
+      driver: await account(running, options.password, DEMO_STAFF.driver),
+      mover: await account(running, options.password, DEMO_STAFF.mover),
+      agents: await Promise.all(DEMO_STAFF.agents.map((agent) => account(running, options.password, agent))),
+    };
+    await db.update("", demoBaseUpdates(people, at));
+    // The suite comes from the back end's own issuing, so its counter stays right for later customers.
+    const suite = (await issueSuite(db, people.customer.id, "ZM", at)) as { suiteNumber: string };
+    const world = planDemoWorld({ people, suiteNumber: suite.suiteNumber, now: at, newKey: (time) => keyMaker(() => time)(), random });
+    await db.update("", { ...world.updates, "shipmentCounters/tracking": { sequence: world.trackingSequence } });
+    options.log(`Seeded the demo world into the empty database (staff sign-in: ${DEMO_STAFF.dispatcher.email}, ${DEMO_STAFF.driver.email}).`);
+    result = { people, world };
   }
   // The default password is documented anyway; a password given as a setting is never printed.
   const shown = options.password === DEMO_PASSWORD ? DEMO_PASSWORD : "the VELMORA_DEMO_PASSWORD setting";
   options.log(`Demo sign-in: ${options.email} / ${shown}`);
+  return result;
 }

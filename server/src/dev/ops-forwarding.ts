@@ -1,0 +1,150 @@
+// What warehouse staff write for Diri & Riva: packages received into a suite,
+// and ship requests taken from the quote to the door, each step with one event
+// and the customer's notification in one update.
+import { roundCents } from "../../../app/src/foundation/money.ts";
+import type { ForwardingPackageRecord, ShipRequest } from "../../../app/src/forwarding/forwarding-record.ts";
+import { shipRequestStatuses, shipRequestStatusLabels, type ShipRequestStatus } from "../../../app/src/forwarding/forwarding-status.ts";
+import type { Dimensions } from "../../../app/src/forwarding/quote.ts";
+import { addFields, addNotification, addStatusEvent, type UpdateMap, type WriteContext } from "./ops-records.ts";
+
+const EVENTS = "forwardingShipmentEvents" as const;
+
+export function shipRequestPath(id: string): string {
+  return `forwardingShipments/${id}`;
+}
+
+export interface ReceivedPackage {
+  merchant: string;
+  description: string;
+  weightKg: number;
+  dimensions?: Dimensions;
+  declaredValue: number;
+  carrier: string;
+  carrierTracking: string;
+}
+
+/** A package booked into the customer's suite at the warehouse. */
+export function packageReceiveUpdates(customerId: string, suiteNumber: string, item: ReceivedPackage, ctx: WriteContext): { updates: UpdateMap; packageId: string } {
+  if (!Number.isFinite(item.weightKg) || item.weightKg <= 0) throw new Error("A package weight is a number of kg above 0.");
+  const packageId = ctx.newKey();
+  const record: ForwardingPackageRecord = {
+    customerId,
+    status: "RECEIVED",
+    merchant: item.merchant,
+    description: item.description,
+    weightKg: item.weightKg,
+    ...(item.dimensions ? { dimensions: item.dimensions } : {}),
+    declaredValue: item.declaredValue,
+    carrier: item.carrier,
+    carrierTracking: item.carrierTracking,
+    receivedAt: ctx.now,
+    createdAt: ctx.now,
+  };
+  const updates: UpdateMap = { [`forwardingPackages/${packageId}`]: record };
+  addStatusEvent(updates, ctx, "forwardingPackageEvents", packageId, "RECEIVED", `Received at the warehouse for suite ${suiteNumber}.`);
+  const what = [item.merchant, item.description].filter((part) => part.trim() !== "").join(": ") || "A package";
+  addNotification(updates, ctx, customerId, "Package received at our US warehouse", `${what}, ${item.weightKg.toFixed(2)} kg. Suite ${suiteNumber}.`);
+  return { updates, packageId };
+}
+
+function label(status: string): string {
+  return Object.hasOwn(shipRequestStatusLabels, status) ? shipRequestStatusLabels[status as ShipRequestStatus] : status;
+}
+
+// Staff take a request one step at a time along the list; it can be cancelled until it has flown.
+const ORDER: readonly ShipRequestStatus[] = shipRequestStatuses.filter((status) => status !== "CANCELLED");
+const CANCELLABLE: readonly ShipRequestStatus[] = ["REQUESTED", "QUOTED", "PAID", "PROCESSING"];
+
+export function canChangeShipRequestStatus(from: string, to: string): boolean {
+  if (to === "CANCELLED") return (CANCELLABLE as readonly string[]).includes(from);
+  const at = ORDER.indexOf(from as ShipRequestStatus);
+  return at >= 0 && ORDER[at + 1] === to;
+}
+
+export function assertShipRequestTransition(from: string, to: string): void {
+  if (!canChangeShipRequestStatus(from, to)) throw new Error(`Cannot move a ship request from "${label(from)}" to "${label(to)}".`);
+}
+
+export interface ShipRequestChangeOptions {
+  note?: string;
+  extra?: Record<string, unknown>;
+}
+
+const ENTERED_AT: Partial<Record<ShipRequestStatus, "shippedAt" | "deliveredAt" | "cancelledAt">> = {
+  SHIPPED: "shippedAt",
+  DELIVERED: "deliveredAt",
+  CANCELLED: "cancelledAt",
+};
+
+// The packages follow their request: into the shipment while it is packed, shipped when it flies.
+const PACKAGE_STATUS_ON: Partial<Record<ShipRequestStatus, ForwardingPackageRecord["status"]>> = {
+  PROCESSING: "IN_SHIPMENT",
+  SHIPPED: "SHIPPED",
+  CANCELLED: "RECEIVED",
+};
+
+export function shipRequestStatusUpdates(request: ShipRequest, status: ShipRequestStatus, ctx: WriteContext, options: ShipRequestChangeOptions = {}): UpdateMap {
+  assertShipRequestTransition(request.status, status);
+  const fields: Record<string, unknown> = { status, updatedAt: ctx.now, ...options.extra };
+  const stamp = ENTERED_AT[status];
+  if (stamp) fields[stamp] = ctx.now;
+  const updates: UpdateMap = {};
+  addFields(updates, shipRequestPath(request.id), fields);
+  const packageStatus = PACKAGE_STATUS_ON[status];
+  if (packageStatus) for (const id of request.packageIds ?? []) updates[`forwardingPackages/${id}/status`] = packageStatus;
+  const note = options.note ?? "";
+  addStatusEvent(updates, ctx, EVENTS, request.id, status, note);
+  const count = (request.packageIds ?? []).length;
+  addNotification(
+    updates,
+    ctx,
+    request.customerId,
+    `Ship request ${request.reference}: ${label(status)}`,
+    note !== "" ? note : `${count} package(s) to ${request.destinationCountryName}.`,
+  );
+  return updates;
+}
+
+/** Confirms the final price; without a new total the estimate the customer saw stands. */
+export function shipRequestQuoteUpdates(request: ShipRequest, ctx: WriteContext, total?: number): UpdateMap {
+  if (total !== undefined && (!Number.isFinite(total) || total <= 0)) throw new Error("A quote total is a number above 0.");
+  const quote = total === undefined ? request.quote : { ...request.quote, total: roundCents(total) };
+  return shipRequestStatusUpdates(request, "QUOTED", ctx, {
+    note: `Your final quote is ${quote.currency} ${roundCents(quote.total).toFixed(2)}. Pay online to send it on its way.`,
+    ...(total === undefined ? {} : { extra: { quote } }),
+  });
+}
+
+export function shipRequestAdvanceUpdates(request: ShipRequest, ctx: WriteContext): UpdateMap {
+  const at = ORDER.indexOf(request.status);
+  const next = at >= 0 ? ORDER[at + 1] : undefined;
+  if (!next) throw new Error(`Ship request ${request.reference} is "${label(request.status)}": there is no next step.`);
+  if (next === "QUOTED") throw new Error(`Ship request ${request.reference} needs its quote first (ship-request quote).`);
+  if (next === "PAID") throw new Error(`Ship request ${request.reference} is paid by the customer (online, from the request's screen).`);
+  if (next === "SHIPPED") throw new Error(`Ship request ${request.reference} ships with its flight details (ship-request flight).`);
+  return shipRequestStatusUpdates(request, next, ctx);
+}
+
+export interface FlightDetails {
+  airline: string;
+  airWaybill: string;
+  outboundTracking: string;
+}
+
+/** The flight of a request being packed: it ships now. Later, the details can still be corrected. */
+export function shipRequestFlightUpdates(request: ShipRequest, flight: FlightDetails, ctx: WriteContext): UpdateMap {
+  const airline = flight.airline.trim();
+  const airWaybill = flight.airWaybill.trim();
+  if (airline === "" || airWaybill === "") throw new Error("A flight needs an airline and an air waybill number.");
+  const extra = { airline, airWaybill, outboundTracking: flight.outboundTracking.trim() };
+  const note = `Flight ${airline}, air waybill ${airWaybill}.`;
+  if (request.status === "PROCESSING") return shipRequestStatusUpdates(request, "SHIPPED", ctx, { note, extra });
+  if (request.status !== "SHIPPED" && request.status !== "ARRIVED") {
+    throw new Error(`Ship request ${request.reference} is "${label(request.status)}": flights are entered while it is processed.`);
+  }
+  const updates: UpdateMap = {};
+  addFields(updates, shipRequestPath(request.id), { ...extra, updatedAt: ctx.now });
+  addStatusEvent(updates, ctx, EVENTS, request.id, request.status, `Flight details updated: ${note}`);
+  addNotification(updates, ctx, request.customerId, `Ship request ${request.reference}: flight details`, note);
+  return updates;
+}
