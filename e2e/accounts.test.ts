@@ -135,10 +135,9 @@ test("the start route sends a signed-out visitor to sign-in and a signed-in one 
   await page.goto("/");
   await page.waitForURL((url) => url.pathname === "/customer-login");
   await signIn(page, customer);
+  const entries = await page.evaluate(() => history.length);
   await page.goto("/");
   await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
-  // "/" replaced itself: back leads past it to the page before.
-  await page.goBack();
-  await page.waitForURL((url) => url.pathname === "/logistics/my-moves" || url.pathname === "/customer-login");
-  expect(new URL(page.url()).pathname).not.toBe("/");
+  // "/" replaced itself: one new history entry, not two.
+  expect(await page.evaluate(() => history.length)).toBe(entries + 1);
 });
