@@ -90,17 +90,21 @@ function compileNode(definition: unknown, where: string, wildcards: string[]): R
   return node;
 }
 
-interface Step {
-  node: RuleNode;
-  variables: Record<string, string>;
-}
+/**
+ * What a rule expression sees. One object serves a whole check: `data`,
+ * `newData` and the `$variables` are set before each rule runs (a rule can only
+ * name the variables of the levels above it, which are the ones set last).
+ */
+type RuleState = Record<string, unknown>;
 
-function stepInto(step: Step, key: string): Step | null {
-  const literal = step.node.children.get(key);
-  if (literal) return { node: literal, variables: step.variables };
-  const wildcard = step.node.wildcard;
+/** The rules for `key` below `node`: the literal child, else the wildcard, which then names the key. */
+function stepInto(node: RuleNode, key: string, state: RuleState): RuleNode | null {
+  const literal = node.children.get(key);
+  if (literal) return literal;
+  const wildcard = node.wildcard;
   if (!wildcard) return null;
-  return { node: wildcard.node, variables: { ...step.variables, [wildcard.name]: key } };
+  state[wildcard.name] = key;
+  return wildcard.node;
 }
 
 function ruleQuery(query: QuerySpec | null): Record<string, unknown> {
@@ -165,36 +169,35 @@ export function compileRules(definition: unknown, source = "rules"): Rules {
   const top = compileNode((definition as { rules: unknown }).rules, `${source}: rules`, []);
 
   function canRead(root: Node | null, path: Path, auth: RuleAuth | null, query: QuerySpec | null, now: number): boolean {
-    const base = { auth, root: new RuleSnapshot(root, []), now, query: ruleQuery(query) };
-    let step: Step | null = { node: top, variables: {} };
-    for (let depth = 0; step; depth++) {
-      if (step.node.read !== null) {
-        const state = { ...base, ...step.variables, data: new RuleSnapshot(root, path.slice(0, depth)) };
-        if (holds(step.node.read, state)) return true;
+    const state: RuleState = { auth, root: new RuleSnapshot(root, []), now, query: ruleQuery(query), data: null };
+    let node: RuleNode | null = top;
+    for (let depth = 0; node; depth++) {
+      if (node.read !== null) {
+        state.data = new RuleSnapshot(root, path.slice(0, depth));
+        if (holds(node.read, state)) return true;
       }
       if (depth === path.length) return false;
-      step = stepInto(step, path[depth]);
+      node = stepInto(node, path[depth], state);
     }
     return false;
   }
 
   function canWrite({ before, after, paths, auth, now }: WriteCheck): boolean {
-    const base = { auth, root: new RuleSnapshot(before, []), now, query: ruleQuery(null) };
-    const stateAt = (at: Path, variables: Record<string, string>) => ({
-      ...base,
-      ...variables,
-      data: new RuleSnapshot(before, at),
-      newData: new RuleSnapshot(after, at),
-    });
+    const state: RuleState = { auth, root: new RuleSnapshot(before, []), now, query: ruleQuery(null), data: null, newData: null };
+    const holdsAt = (rule: Rule, at: Path) => {
+      state.data = new RuleSnapshot(before, at);
+      state.newData = new RuleSnapshot(after, at);
+      return holds(rule, state);
+    };
     const validated = new Set<string>();
 
-    function validateBelow(node: Node | null, step: Step, at: string[]): boolean {
-      if (!(node instanceof Branch) || !step.node.validatesBelow) return true;
+    function validateBelow(node: Node | null, rules: RuleNode, at: string[]): boolean {
+      if (!(node instanceof Branch) || !rules.validatesBelow) return true;
       for (const [key, child] of node.children.entries()) {
-        const next = stepInto(step, key);
-        if (!next || !next.node.validatesBelow) continue;
+        const next = stepInto(rules, key, state);
+        if (!next || !next.validatesBelow) continue;
         const childPath = [...at, key];
-        if (next.node.validate !== null && !holds(next.node.validate, stateAt(childPath, next.variables))) return false;
+        if (next.validate !== null && !holdsAt(next.validate, childPath)) return false;
         if (!validateBelow(child, next, childPath)) return false;
       }
       return true;
@@ -202,23 +205,23 @@ export function compileRules(definition: unknown, source = "rules"): Rules {
 
     for (const path of paths) {
       let granted = false;
-      let step: Step | null = { node: top, variables: {} };
+      let node: RuleNode | null = top;
       let depth = 0;
-      for (; step; depth++) {
+      for (; node; depth++) {
         const at = path.slice(0, depth);
-        if (!granted && step.node.write !== null && holds(step.node.write, stateAt(at, step.variables))) granted = true;
-        if (step.node.validate !== null) {
+        if (!granted && node.write !== null && holdsAt(node.write, at)) granted = true;
+        if (node.validate !== null) {
           const key = at.join("/");
           if (!validated.has(key) && nodeAt(after, at) !== null) {
             validated.add(key);
-            if (!holds(step.node.validate, stateAt(at, step.variables))) return false;
+            if (!holdsAt(node.validate, at)) return false;
           }
         }
         if (depth === path.length) break;
-        step = stepInto(step, path[depth]);
+        node = stepInto(node, path[depth], state);
       }
       if (!granted) return false;
-      if (step && !validateBelow(nodeAt(after, path), step, [...path])) return false;
+      if (node && !validateBelow(nodeAt(after, path), node, [...path])) return false;
     }
     return true;
   }
