@@ -175,6 +175,11 @@ describe("database with the SDK", () => {
     await expect(server.database.admin.set("board/x", { "a/b": 1 })).rejects.toThrow(/must not contain/);
     const total = await server.database.admin.transaction("counters/admin", (n) => (typeof n === "number" ? n : 0) + 5);
     expect(total).toBe(5);
+    // Each of several transactions started together resolves with the value it committed.
+    const counts = await Promise.all(
+      Array.from({ length: 5 }, () => server.database.admin.transaction("counters/together", (n) => (typeof n === "number" ? n : 0) + 1)),
+    );
+    expect([...counts].sort()).toEqual([1, 2, 3, 4, 5]);
   });
 });
 

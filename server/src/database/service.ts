@@ -87,12 +87,13 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
       const keys = parsePath(path);
       // Read, compute and write in one synchronous step: no other write can come between.
       const next = update(nodeToJson(nodeAt(live.tree, keys), true));
-      if (next !== undefined) {
-        const outcome = live.write({ kind: "set", path: keys, value: next, writer: "privileged" });
-        if (outcome.status !== "ok") throw new Error(outcome.reason);
-        await durable(outcome.seq);
-      }
-      return nodeToJson(nodeAt(live.tree, keys), true) as Json;
+      if (next === undefined) return nodeToJson(nodeAt(live.tree, keys), true) as Json;
+      const outcome = live.write({ kind: "set", path: keys, value: next, writer: "privileged" });
+      if (outcome.status !== "ok") throw new Error(outcome.reason);
+      // The value this transaction committed, before any later write lands on it.
+      const committed = nodeToJson(nodeAt(live.tree, keys), true) as Json;
+      await durable(outcome.seq);
+      return committed;
     },
   };
 
