@@ -32,6 +32,8 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   await pickPlace(page, "pickup", "Lusaka");
   await pickPlace(page, "dropoff", "Chongwe");
   await expect(page.getByTestId("quote-total")).toHaveText(/^\$\d+\.\d\d$/);
+  await page.getByTestId("place-picker-dropoff").scrollIntoViewIfNeeded();
+  await screenshot(page, "shipments-new-route");
 
   const rows = page.getByTestId("package-row");
   await expect(rows.first().getByLabel("Weight (lb)")).toHaveValue("2.2");
@@ -96,6 +98,7 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   await expect(summary).toContainText(number);
   await expect(summary).toContainText("In transit");
   await expect(publicPage.getByTestId("journey-event").first()).toContainText("Confirmed");
+  await screenshot(publicPage, "shipments-track-found");
   await publicPage.getByLabel("Tracking number").fill(number.replace(/-0+/, "-"));
   await publicPage.getByRole("button", { name: "Track shipment" }).click();
   await expect(publicPage.getByText(`No shipment found for “${number.replace(/-0+/, "-")}”`)).toBeVisible();
