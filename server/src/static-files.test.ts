@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createStaticHandler } from "./static-files.ts";
+import { chooseEncoding, createStaticHandler } from "./static-files.ts";
 
 let root: string;
 let server: Server;
@@ -50,5 +50,29 @@ describe("built app files", () => {
   it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/assets/..%2f..%2fsecret.txt"])("never serves outside the app folder: %s", async (path) => {
     const res = await fetch(origin + path);
     expect(await res.text()).not.toContain("not for the web");
+  });
+});
+
+describe("compression", () => {
+  it.each([
+    { accept: "gzip, deflate, br", encoding: "br" },
+    { accept: "gzip", encoding: "gzip" },
+    { accept: "br;q=0, gzip;q=0.5", encoding: "gzip" },
+    { accept: "identity", encoding: null },
+  ])("Accept-Encoding $accept → $encoding", async ({ accept, encoding }) => {
+    // fetch decodes what it is sent, so the body must read back the same whatever the encoding.
+    const res = await fetch(`${origin}/assets/main-abc123.js`, { headers: { "accept-encoding": accept } });
+    expect(res.headers.get("content-encoding")).toBe(encoding);
+    expect(res.headers.get("vary")).toBe("Accept-Encoding");
+    expect(await res.text()).toBe("console.log(1)");
+  });
+
+  it.each([
+    { header: undefined, chosen: null },
+    { header: "*", chosen: "br" },
+    { header: "br;q=0, *;q=0", chosen: null },
+    { header: "GZIP", chosen: "gzip" },
+  ])("chooseEncoding($header)", ({ header, chosen }) => {
+    expect(chooseEncoding(header)).toBe(chosen);
   });
 });

@@ -1,7 +1,7 @@
 // Serves the built app: files as they are, hashed assets cached for good, and
 // index.html for every other GET that asks for a page (client-side routes).
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { extname, join, normalize, sep } from "node:path";
 import type { RouteHandler } from "./http.ts";
 
@@ -19,6 +19,31 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** Kinds worth compressing; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg", ".txt"]);
+
+interface Encoded {
+  mtimeMs: number;
+  identity: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Picks brotli, then gzip, when the browser accepts it (q=0 refuses). */
+export function chooseEncoding(acceptEncoding: string | undefined): "br" | "gzip" | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
+  if (ok("br")) return "br";
+  if (ok("gzip")) return "gzip";
+  return null;
+}
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -29,6 +54,7 @@ async function isFile(path: string): Promise<boolean> {
 
 export function createStaticHandler(root: string): RouteHandler {
   const base = normalize(root + sep);
+  const cache = new Map<string, Encoded>();
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
     let relative: string;
@@ -50,16 +76,35 @@ export function createStaticHandler(root: string): RouteHandler {
     }
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     const immutable = !page && relative.startsWith("/assets/");
+    const body = await encodedFile(file, COMPRESSIBLE.has(extname(file)) ? chooseEncoding(req.headers["accept-encoding"]) : null);
     res.writeHead(200, {
       "content-type": type,
+      "content-length": body.data.length,
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       "x-content-type-options": "nosniff",
+      vary: "Accept-Encoding",
+      ...(body.encoding ? { "content-encoding": body.encoding } : {}),
     });
-    if (req.method === "HEAD") {
-      res.end();
-      return true;
-    }
-    createReadStream(file).pipe(res);
+    res.end(req.method === "HEAD" ? undefined : body.data);
     return true;
   };
+
+  // Each file is compressed once per version on disk, then served from memory.
+  async function encodedFile(file: string, encoding: "br" | "gzip" | null): Promise<{ data: Buffer; encoding: "br" | "gzip" | null }> {
+    const { mtimeMs } = await stat(file);
+    let entry = cache.get(file);
+    if (!entry || entry.mtimeMs !== mtimeMs) {
+      entry = { mtimeMs, identity: await readFile(file) };
+      cache.set(file, entry);
+    }
+    if (encoding === "br") {
+      entry.br ??= brotliCompressSync(entry.identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+      return { data: entry.br, encoding };
+    }
+    if (encoding === "gzip") {
+      entry.gzip ??= gzipSync(entry.identity, { level: 9 });
+      return { data: entry.gzip, encoding };
+    }
+    return { data: entry.identity, encoding: null };
+  }
 }
