@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { arrivalMinutes } from "../app/src/shipments/shipment-lists.ts";
 import type { Shipment } from "../app/src/shipments/shipment-record.ts";
+import type { TestServer } from "../server/src/testing/test-server.ts";
 import { createPerson, expect, test } from "./fixtures.ts";
 import { expectAccessible, screenshot, signIn } from "./shell-harness.ts";
 
@@ -13,6 +14,16 @@ async function pickPlace(page: Page, kind: "pickup" | "dropoff", search: string)
   await picker.getByPlaceholder("Search address or place...").press("Enter");
   await picker.getByRole("button", { name: new RegExp(`^${search}, Zambia`) }).click();
   await expect(picker.getByText("click the map to adjust the exact spot.")).toBeVisible();
+}
+
+/** Writes below a path through the privileged HTTP API, as the driver's side does. */
+async function adminPut(server: TestServer, path: string, value: unknown): Promise<void> {
+  const answer = await fetch(`${server.origin}/dev/admin/db/${path}.json`, {
+    method: "PUT",
+    headers: { Authorization: `Bearer ${server.adminToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify(value),
+  });
+  expect(answer.status).toBe(200);
 }
 
 /** Where the driver marker sits on the map, as the map draws it. */
@@ -70,13 +81,13 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   const now = Date.now();
   await server.database.admin.update(`shipments/${id}`, { status: "IN_TRANSIT", tripId: "trip-live", driverId: "driver-1", updatedAt: now });
   const first = { lat: -15.3, lng: 28.45, at: now };
-  await server.database.admin.set("tripTracks/trip-live/p1", first);
+  await adminPut(server, "tripTracks/trip-live/p1", first);
   await expect(page.getByTestId("last-seen")).toContainText("· 1 GPS points recorded");
   await expect(page.getByTestId("eta")).toHaveText(`ETA ~${arrivalMinutes({ ...booked, status: "IN_TRANSIT" }, { id: "p1", ...first })} min`);
   await expect(page.locator('.leaflet-marker-icon[title="Driver location"]')).toBeVisible();
   const before = await driverMarkerPlace(page);
   const second = { lat: -15.32, lng: 28.64, at: now + 60_000 };
-  await server.database.admin.set("tripTracks/trip-live/p2", second);
+  await adminPut(server, "tripTracks/trip-live/p2", second);
   await expect(page.getByTestId("last-seen")).toContainText("· 2 GPS points recorded");
   await expect(page.getByTestId("eta")).toHaveText(`ETA ~${arrivalMinutes({ ...booked, status: "IN_TRANSIT" }, { id: "p2", ...second })} min`);
   await expect.poll(() => driverMarkerPlace(page)).not.toBe(before);
