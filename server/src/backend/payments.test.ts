@@ -168,6 +168,13 @@ describe("other subjects", () => {
     expect(server.database.admin.get("forwardingShipments/r1")).toMatchObject({ amountPaid: 80, paymentStatus: "PAID" });
   });
 
+  it.each(["REQUESTED", "CANCELLED"])("refuses to charge a ship request that is %s", async (status) => {
+    await server.database.admin.set("forwardingShipments/r2", { reference: "SH-TEST002", customerId: uid.customer, status, quote: { total: 999, currency: "USD" }, amountPaid: 0 });
+    const answer = await create({ subjectType: "FORWARDING_SHIPMENT", subjectId: "r2", method: "VISA", amountKind: "FULL" });
+    expect(answer.status).toBe(409);
+    expect(server.database.admin.get("forwardingShipments/r2")).toMatchObject({ amountPaid: 0 });
+  });
+
   it("charges a delivery invoice to the shipment's customer only and returns to the shipment", async () => {
     await server.database.admin.set("shipments/s1", { customerId: uid.customer, trackingNumber: "QX-1" });
     await server.database.admin.set("logisticsInvoices/i1", { shipmentId: "s1", status: "UNPAID", amount: 42.5, currency: "USD", invoiceNumber: "INV-1" });

@@ -109,6 +109,8 @@ export function chargeFor(db: AdminDatabase, subjectType: PaymentSubjectType, su
     const request = stored as unknown as ShipRequestRecord;
     if (request.customerId !== callerId) throw new HttpError(403, "You don't have access to this ship request.");
     if (request.status === "CANCELLED") throw new HttpError(409, "This ship request was cancelled.");
+    // Until staff confirm it, the quote is the customer's own estimate: nothing to charge yet.
+    if (request.status === "REQUESTED") throw new HttpError(409, "Your quote is still being confirmed by our team — you'll be able to pay as soon as it's ready.");
     return { returnId: subjectId, customerId: request.customerId, reference: request.reference, currency: request.quote?.currency || "USD", amount: shipRequestBalanceDue(request) };
   }
   const invoice = stored as unknown as LogisticsInvoiceRecord;
