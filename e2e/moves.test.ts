@@ -88,8 +88,7 @@ test("a customer prices a move with the default coupon and two items, books it a
   await expect(page.getByText(/^Coupon applied: /)).toBeVisible();
   await expect(page.getByText(/^Discount /)).toBeVisible();
   const shownTotal = await page.getByTestId("quote-total").textContent();
-  // The map picker's pickup/destination switch is checked on its own; the rest of the form here.
-  const { violations } = await new AxeBuilder({ page }).exclude("[data-slot=segmented]").analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical").map((violation) => violation.id)).toEqual([]);
   await screenshot(page, "moves-book");
   await page.getByRole("button", { name: "Save quote" }).scrollIntoViewIfNeeded();

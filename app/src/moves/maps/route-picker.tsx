@@ -138,10 +138,10 @@ export function RoutePicker({ pickup, destination, onPickupChange, onDestination
           onValueChange={(value) => setTarget(value as PickTarget)}
           className="w-auto flex-1"
         >
-          <SegmentedItem value="pickup" className="data-[state=checked]:bg-[#10b981] data-[state=checked]:text-white">
+          <SegmentedItem value="pickup" className="data-[state=checked]:bg-[#047857] data-[state=checked]:text-white">
             Pickup
           </SegmentedItem>
-          <SegmentedItem value="destination" className="data-[state=checked]:bg-[#ef4444] data-[state=checked]:text-white">
+          <SegmentedItem value="destination" className="data-[state=checked]:bg-[#b91c1c] data-[state=checked]:text-white">
             Destination
           </SegmentedItem>
         </Segmented>
