@@ -15,11 +15,13 @@ import { overrideSettings, readSettings } from "../foundation/settings.ts";
 import { computeShipmentQuote, effectiveShipmentPricing } from "./pricing.ts";
 import type { Shipment, ShipmentPackage } from "./shipment-record.ts";
 import { createShipmentUpdates, type NewShipmentInput } from "./shipment-updates.ts";
+import { formatTrackingNumber, nextTrackingSequence } from "./tracking-number.ts";
 import {
   cancelShipment,
   changeShipmentStatus,
   createShipment,
   rateShipment,
+  reserveTrackingNumber,
   TRACKING_COUNTER_PATH,
   watchShipment,
   watchTrackedShipments,
@@ -131,6 +133,15 @@ describe("booking", () => {
     const instant = await readShipment(made[0].shipmentId);
     expect(instant).toMatchObject({ status: "CONFIRMED", customerId, trackingNumber: numbers[0] });
     expect(instant.confirmedAt).toBe(instant.createdAt);
+  });
+
+  it("never gives two devices reserving at once the same number", async () => {
+    const reserveElsewhere = async () => {
+      const result = await runTransaction(ref(other.db, TRACKING_COUNTER_PATH), (current: { sequence: number } | null) => ({ sequence: nextTrackingSequence(current?.sequence) }));
+      return formatTrackingNumber((result.snapshot.val() as { sequence: number }).sequence);
+    };
+    const numbers = await Promise.all([reserveTrackingNumber(), reserveElsewhere(), reserveTrackingNumber(), reserveElsewhere()]);
+    expect(new Set(numbers).size).toBe(4);
   });
 
   it("refuses a counter that rewinds or leaps ahead", async () => {
