@@ -1,0 +1,158 @@
+// Simulated drivers for the demo: every few seconds each delivery on a trip in
+// an active status gets its driver's next step, moves on the job go one step
+// further at a slower pace, and the demo's support agents stay online. All
+// writes go through the privileged access, one atomic update per record.
+// Deterministic for a seed and a clock: records are visited in key order and
+// every random draw and record key comes from the seeded source.
+import type { MoveBooking, MoveBookingRecord } from "../../../app/src/moves/booking-record.ts";
+import type { Shipment, ShipmentRecord, TripTrackPointRecord } from "../../../app/src/shipments/shipment-record.ts";
+import type { AdminDatabase, Json } from "../database/contract.ts";
+import type { Logger } from "../log.ts";
+import { keyMaker, seededRandom, type WriteContext } from "./ops-records.ts";
+import type { TripRecord } from "./ops-shipments.ts";
+import { DRIVEN_STATUSES, planDriverStep, planMoveStep, type DriverPace } from "./simulation-steps.ts";
+
+export const DEFAULT_INTERVAL_MS = 3000;
+
+/** At most this many deliveries and moves take a step in one round, so a big database stays cheap. */
+export const MAX_RECORDS_PER_TICK = 50;
+
+export interface SimulationOptions {
+  db: AdminDatabase;
+  /** Time between rounds; also the base of the pauses at the pickup. */
+  intervalMs: number;
+  seed: number;
+  now?: () => number;
+  log?: Logger;
+  /** Metres per step; 150 unless told. */
+  stepMeters?: number;
+  /** How long a move rests in a status; ten rounds unless told. */
+  moveStepMs?: number;
+  /** The timer of the rounds; Node's unless told (tests run the rounds by hand). */
+  timer?: RoundTimer;
+}
+
+export interface RoundTimer {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const nodeTimer: RoundTimer = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export interface Simulation {
+  /** One round; resolves with the number of records written. */
+  tick(): Promise<number>;
+  /** Stops the rounds; resolves once a round under way has finished. */
+  stop(): Promise<void>;
+}
+
+function children<T>(value: Json): [string, T][] {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return [];
+  return (Object.entries(value) as [string, T][]).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+function lastTrackPoint(db: AdminDatabase, tripId: string): TripTrackPointRecord | null {
+  let last: TripTrackPointRecord | null = null;
+  for (const [, point] of children<TripTrackPointRecord>(db.get(`tripTracks/${tripId}`))) {
+    if (typeof point?.at === "number" && (!last || point.at >= last.at)) last = point;
+  }
+  return last;
+}
+
+/** The rounds without a timer: tests drive `tick` with their own clock. */
+export function createSimulation(options: SimulationOptions): Simulation {
+  const { db } = options;
+  const clock = options.now ?? Date.now;
+  const random = seededRandom(options.seed);
+  const newKey = keyMaker(clock, random);
+  const pace: DriverPace = { stepMeters: options.stepMeters ?? 150, dwellMs: 2 * options.intervalMs };
+  const moveStepMs = options.moveStepMs ?? 10 * options.intervalMs;
+  let running: Promise<number> = Promise.resolve(0);
+
+  const write = async (updates: Record<string, unknown> | null): Promise<number> => {
+    if (!updates || Object.keys(updates).length === 0) return 0;
+    await db.update("", updates);
+    return 1;
+  };
+
+  async function round(): Promise<number> {
+    const now = clock();
+    let written = 0;
+    let budget = MAX_RECORDS_PER_TICK;
+    for (const [id, record] of children<ShipmentRecord>(db.get("shipments"))) {
+      if (budget <= 0) break;
+      if (!record?.tripId || !DRIVEN_STATUSES.includes(record.status)) continue;
+      budget -= 1;
+      const shipment: Shipment = { ...record, id };
+      const trip = db.get(`trips/${record.tripId}`) as TripRecord | null;
+      const driver = { id: trip?.driverId ?? record.driverId ?? "driver", name: trip?.driverName ?? "Driver" };
+      const ctx: WriteContext = { actor: driver, now, newKey };
+      try {
+        written += await write(planDriverStep({ shipment, trip, lastPoint: lastTrackPoint(db, record.tripId), ctx, random, pace }));
+      } catch (error) {
+        // A shipment staff changed in between is simply left for the next round.
+        options.log?.(`simulation: shipment ${id}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    for (const [id, record] of children<MoveBookingRecord>(db.get("moveBookings"))) {
+      if (budget <= 0) break;
+      if (!record?.driverId) continue;
+      const booking: MoveBooking = { ...record, id };
+      const ctx: WriteContext = { actor: { id: record.driverId, name: record.driverName || "Driver" }, now, newKey };
+      const updates = planMoveStep(booking, ctx, moveStepMs);
+      if (!updates) continue;
+      budget -= 1;
+      written += await write(updates);
+    }
+    // The demo's agents keep answering: an online entry is refreshed every round.
+    const presence: Record<string, unknown> = {};
+    for (const [id, entry] of children<{ status?: unknown }>(db.get("supportPresence"))) {
+      if (entry?.status === "ONLINE") presence[`supportPresence/${id}/lastSeenAt`] = now;
+    }
+    await write(presence);
+    return written;
+  }
+
+  return {
+    tick() {
+      // Rounds never overlap: a second call waits for the one under way.
+      const next = running.catch(() => 0).then(round);
+      running = next;
+      return next;
+    },
+    async stop() {
+      await running.catch(() => 0);
+    },
+  };
+}
+
+/** The rounds on a timer, one after the other finishes. */
+export function startSimulation(options: SimulationOptions): Simulation {
+  const simulation = createSimulation(options);
+  const timer = options.timer ?? nodeTimer;
+  let stopped = false;
+  let handle: unknown = null;
+  const schedule = () => {
+    if (stopped) return;
+    handle = timer.set(() => {
+      handle = null;
+      simulation.tick().then(schedule, (error: unknown) => {
+        options.log?.(`simulation round failed: ${error instanceof Error ? error.message : String(error)}`);
+        schedule();
+      });
+    }, options.intervalMs);
+  };
+  schedule();
+  return {
+    tick: () => simulation.tick(),
+    async stop() {
+      stopped = true;
+      if (handle !== null) timer.clear(handle);
+      handle = null;
+      await simulation.stop();
+    },
+  };
+}
