@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { configurePaymentMethods, parsePaymentMethodsSetting } from "./backend/payments.ts";
 import { consoleLogger } from "./log.ts";
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoWorld } from "./dev/seed.ts";
+import { DEFAULT_INTERVAL_MS, startSimulation, type Simulation } from "./dev/simulation.ts";
 import { startServer } from "./server.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -25,11 +26,25 @@ function portSetting(): number {
   return port;
 }
 
+function wholeNumberSetting(name: string, fallback: number, min: number): number {
+  const text = setting(name, String(fallback));
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min) {
+    console.error(`${name} must be a whole number from ${min}, not "${text}".`);
+    process.exit(1);
+  }
+  return value;
+}
+
 async function main(): Promise<void> {
   const dataDir = resolve(setting("VELMORA_DATA_DIR", join(root, ".data")));
   const rulesFile = resolve(setting("VELMORA_RULES", join(root, "database.rules.json")));
   const appDir = join(root, "dist/app");
   const seedWanted = setting("VELMORA_SEED", "1") !== "0";
+  // Simulated drivers: on unless "0"; rounds every VELMORA_SIMULATION_INTERVAL_MS; a fixed seed repeats a run.
+  const simulationWanted = setting("VELMORA_SIMULATION", "1") !== "0";
+  const simulationInterval = wholeNumberSetting("VELMORA_SIMULATION_INTERVAL_MS", DEFAULT_INTERVAL_MS, 100);
+  const simulationSeed = wholeNumberSetting("VELMORA_SIMULATION_SEED", Date.now() % 2 ** 32, 0);
   // Online methods switched on: VISA, MASTERCARD, PAYPAL separated by commas, or "none"; all three when unset.
   configurePaymentMethods(parsePaymentMethodsSetting(process.env.VELMORA_PAYMENT_METHODS));
 
@@ -48,18 +63,27 @@ async function main(): Promise<void> {
     await seedDemoWorld(running, { log: consoleLogger, email: setting("VELMORA_DEMO_EMAIL", DEMO_EMAIL), password: setting("VELMORA_DEMO_PASSWORD", DEMO_PASSWORD) });
   }
 
+  let simulation: Simulation | null = null;
+  if (simulationWanted) {
+    simulation = startSimulation({ db: running.database.admin, intervalMs: simulationInterval, seed: simulationSeed, log: consoleLogger });
+    consoleLogger(`Simulated drivers every ${simulationInterval} ms (seed ${simulationSeed}; VELMORA_SIMULATION=0 turns them off).`);
+  }
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     consoleLogger(`${signal}: shutting down`);
-    running.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
+    // The drivers stop first, so no round writes into a closing database.
+    (simulation?.stop() ?? Promise.resolve())
+      .then(() => running.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
