@@ -4,10 +4,13 @@
 import type { LocalAccountService } from "../accounts/service.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError, readJson, sendJson, type RouteHandler } from "../http.ts";
+import { enableTwoStep } from "../backend/totp.ts";
 import { tokenMatches } from "./admin-token.ts";
 
 const DB_PREFIX = "/dev/admin/db";
 const ACCOUNTS_PATH = "/dev/admin/accounts";
+// POST /dev/admin/two-step/{uid}: turns two-step verification on, answering the secret once.
+const TWO_STEP_PREFIX = "/dev/admin/two-step/";
 const BODY_LIMIT = 16 * 1024 * 1024;
 
 export interface AdminApiOptions {
@@ -42,7 +45,8 @@ function asObject(value: unknown): Record<string, unknown> {
 export function createAdminApi(options: AdminApiOptions): RouteHandler {
   return async (req, res, url) => {
     const isDb = url.pathname.startsWith(`${DB_PREFIX}/`) || url.pathname === `${DB_PREFIX}.json`;
-    if (!isDb && url.pathname !== ACCOUNTS_PATH) return false;
+    const isTwoStep = url.pathname.startsWith(TWO_STEP_PREFIX);
+    if (!isDb && !isTwoStep && url.pathname !== ACCOUNTS_PATH) return false;
     try {
       if (!tokenMatches(options.adminToken, bearer(req.headers.authorization))) throw new HttpError(401, "Admin token required.");
       if (url.pathname === ACCOUNTS_PATH) {
@@ -51,6 +55,12 @@ export function createAdminApi(options: AdminApiOptions): RouteHandler {
         if (typeof body.email !== "string" || typeof body.password !== "string") throw new HttpError(400, "email and password are required.");
         const { uid } = await options.accounts.createAccount(body.email, body.password);
         sendJson(res, 200, { uid });
+        return true;
+      }
+      if (isTwoStep) {
+        if (req.method !== "POST") throw new HttpError(405, "Method not allowed.");
+        const uid = decodeURIComponent(url.pathname.slice(TWO_STEP_PREFIX.length));
+        sendJson(res, 200, await enableTwoStep(options.db, uid));
         return true;
       }
       const path = adminDbPath(url.pathname);

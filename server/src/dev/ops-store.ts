@@ -1,0 +1,71 @@
+// Where the staff stand-in reads and writes: the running server's privileged
+// HTTP API, or (in tests) the privileged database access itself.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { enableTwoStep } from "../backend/totp.ts";
+import type { AdminDatabase } from "../database/contract.ts";
+import { ADMIN_TOKEN_FILE } from "./admin-token.ts";
+
+export interface OpsStore {
+  get(path: string): Promise<unknown>;
+  /** One atomic multi-path update at the root. */
+  update(updates: Record<string, unknown>): Promise<void>;
+  enableTwoStep(uid: string): Promise<{ secret: string; uri: string }>;
+}
+
+export function adminStore(db: AdminDatabase): OpsStore {
+  return {
+    get: async (path) => db.get(path),
+    update: (updates) => db.update("", updates),
+    enableTwoStep: (uid) => enableTwoStep(db, uid),
+  };
+}
+
+export class OpsConnectionError extends Error {}
+
+export function httpStore(origin: string, token: string, fetcher: typeof fetch = fetch): OpsStore {
+  async function call(path: string, init: RequestInit = {}): Promise<unknown> {
+    let res: Response;
+    try {
+      res = await fetcher(`${origin}${path}`, {
+        ...init,
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      });
+    } catch {
+      throw new OpsConnectionError(`No Velmora server answers at ${origin}. Start it with npm start, or set VELMORA_ORIGIN.`);
+    }
+    const body = (await res.json().catch(() => null)) as { error?: unknown } | null;
+    if (res.status === 401) throw new OpsConnectionError("The server refused the admin token. Set VELMORA_ADMIN_TOKEN or VELMORA_DATA_DIR to the server's.");
+    if (!res.ok) throw new Error(typeof body?.error === "string" ? body.error : `The server answered ${res.status}.`);
+    return body;
+  }
+  const dbPath = (path: string) => `/dev/admin/db/${path.split("/").map(encodeURIComponent).join("/")}.json`;
+  return {
+    get: (path) => call(dbPath(path)),
+    update: async (updates) => {
+      await call("/dev/admin/db/.json", { method: "PATCH", body: JSON.stringify(updates) });
+    },
+    enableTwoStep: async (uid) => (await call(`/dev/admin/two-step/${encodeURIComponent(uid)}`, { method: "POST" })) as { secret: string; uri: string },
+  };
+}
+
+export interface OpsSettings {
+  origin: string;
+  token: string;
+}
+
+/** The server's address and admin token from the same settings the server reads. */
+export async function opsSettings(env: NodeJS.ProcessEnv, defaultDataDir: string): Promise<OpsSettings> {
+  const text = (name: string) => (env[name] ?? "").trim();
+  const origin = text("VELMORA_ORIGIN") || `http://${text("HOST") || "127.0.0.1"}:${text("PORT") || "8080"}`;
+  let token = text("VELMORA_ADMIN_TOKEN");
+  if (token === "") {
+    const file = join(text("VELMORA_DATA_DIR") || defaultDataDir, ADMIN_TOKEN_FILE);
+    try {
+      token = (await readFile(file, "utf8")).trim();
+    } catch {
+      throw new OpsConnectionError(`No admin token: set VELMORA_ADMIN_TOKEN, or start the server once so that ${ADMIN_TOKEN_FILE} exists in its data directory.`);
+    }
+  }
+  return { origin: origin.replace(/\/+$/, ""), token };
+}

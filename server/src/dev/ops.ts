@@ -1,0 +1,26 @@
+// `npm run ops -- <command>`: the staff stand-in, over the running server's
+// privileged API. Reads the server's address and admin token from the same
+// settings as the server (VELMORA_ORIGIN or HOST/PORT, VELMORA_ADMIN_TOKEN or
+// the token file in VELMORA_DATA_DIR).
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { runOps, UsageError } from "./ops-commands.ts";
+import { httpStore, opsSettings } from "./ops-store.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  try {
+    const settings = await opsSettings(process.env, join(root, ".data"));
+    console.log(await runOps(args, { store: httpStore(settings.origin, settings.token) }));
+    return 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return error instanceof UsageError ? 2 : 1;
+  }
+}
+
+void main().then((code) => {
+  process.exitCode = code;
+});
