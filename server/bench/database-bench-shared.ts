@@ -35,7 +35,10 @@ export function clock(): number {
   return performance.timeOrigin + performance.now();
 }
 
-export type ServerMessage = { kind: "ready"; origin: string; users: BenchUser[]; writer: { email: string } };
+export type ServerMessage =
+  | { kind: "ready"; origin: string; users: BenchUser[]; writer: { email: string } }
+  /** The server's event loop while the paced writes ran: share of time busy, and how late timers fired (ms). */
+  | { kind: "load"; busy: number; delayP50: number; delayP99: number };
 export type ClientsMessage = { kind: "ready"; clients: number } | { kind: "latencies"; values: number[]; received: number };
 export type WriterMessage =
   | { kind: "paced"; sent: number; acknowledged: number; changes: number; seconds: number; failed: number; ackLatencies: number[] }

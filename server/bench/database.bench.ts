@@ -7,6 +7,7 @@
 // Goals: p95 ≤ 30 ms at that load; at least 2,000 acknowledged writes a second.
 //
 //   npm run bench -- database
+//   BENCH_DB_PROFILE=file.cpuprofile npm run bench -- database   (profiles the server during the paced writes)
 import { fork, type ChildProcess } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -25,7 +26,7 @@ const FLOOD_WINDOW = 128;
 
 function child(script: string, args: string[] = []): ChildProcess {
   return fork(join(here, script), args, {
-    execArgv: ["--import", "tsx", ...(script === "database-server.ts" && process.env.BENCH_DB_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_DB_PROFILE}`] : [])],
+    execArgv: ["--import", "tsx"],
     // Sign-ins hash passwords on the thread pool; a larger pool only shortens the setup.
     env: { ...process.env, UV_THREADPOOL_SIZE: "16" },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -71,6 +72,7 @@ export async function run(): Promise<void> {
     console.log(`${CLIENTS} clients signed in and listening in ${children.length} processes (${((Date.now() - started) / 1000).toFixed(1)} s of setup)`);
 
     for (const process of children) process.send({ kind: "measure" });
+    server.send({ kind: "measure" });
     const writers: ChildProcess[] = [];
     const writerShare = Math.ceil(ready.users.length / WRITER_PROCESSES);
     for (let i = 0; i < ready.users.length; i += writerShare) writers.push(child("database-writer.ts"));
@@ -94,6 +96,9 @@ export async function run(): Promise<void> {
     const pacedAll = await Promise.all(pacedResults);
     // Let the last notifications arrive before the clients report.
     await new Promise((resolve) => setTimeout(resolve, 500));
+    const loadReport = next<ServerMessage & { kind: "load" }>(server, "load");
+    server.send({ kind: "report" });
+    const load = await loadReport;
     const reports = await Promise.all(
       children.map((process) => {
         const report = next<ClientsMessage & { kind: "latencies" }>(process, "latencies");
@@ -126,6 +131,9 @@ export async function run(): Promise<void> {
         `(${(paced.acknowledged / paced.seconds).toFixed(0)} writes/s, ${(paced.changes / paced.seconds).toFixed(0)} record changes/s, ${paced.failed} failed)`,
     );
     console.log(`write-to-acknowledgement: p50 ${ms(percentile(acks, 50))}, p95 ${ms(percentile(acks, 95))}, p99 ${ms(percentile(acks, 99))}`);
+    console.log(
+      `server event loop during the paced writes: ${(load.busy * 100).toFixed(0)} % busy, timers late by p50 ${ms(load.delayP50)}, p99 ${ms(load.delayP99)}`,
+    );
     console.log(`notifications: ${received} of ${paced.changes} changes seen by their owners (${(received / paced.seconds / CLIENTS).toFixed(1)} per client per second)`);
     console.log(
       `write-to-notify latency: p50 ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, ` +

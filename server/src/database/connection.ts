@@ -80,10 +80,9 @@ export class Connection {
   private readonly active = new Map<string, Listen>();
   private onDisconnect: OnDisconnectOp[] = [];
   /**
-   * Messages not yet sent, each with the number of the write it shows. A client
-   * is shown nothing before it is on disk, and everything in the order the
-   * writes were applied: the SDK relies on a write's answer coming before the
-   * data of any later write.
+   * Messages not yet sent. A write's answer waits until the write is on disk,
+   * and whatever follows it waits behind it: the SDK relies on a write's answer
+   * coming before the data of any later write. Everything else goes at once.
    */
   private readonly outbox: { seq: number; text: string }[] = [];
 
@@ -94,11 +93,11 @@ export class Connection {
     socket.on("message", (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     socket.on("close", () => this.finish());
     socket.on("error", () => this.finish());
-    this.sendEnvelope({ t: "c", d: { t: "h", d: { ts: context.now(), v: "5", h: context.host, s: this.sessionId } } }, 0);
+    this.sendEnvelope({ t: "c", d: { t: "h", d: { ts: context.now(), v: "5", h: context.host, s: this.sessionId } } });
   }
 
-  /** Sends once write `seq` is on disk (by default: the state as it is now). */
-  private sendEnvelope(envelope: unknown, seq = this.context.store.seq): void {
+  /** Sends in order, and not before write `seq` is on disk. */
+  private sendEnvelope(envelope: unknown, seq = 0): void {
     if (this.closed) return;
     const text = JSON.stringify(envelope);
     if (this.outbox.length === 0 && seq <= this.context.released()) {
@@ -161,7 +160,7 @@ export class Connection {
     const { t, d } = envelope as { t?: unknown; d?: unknown };
     if (t === "c") {
       const control = d as { t?: unknown } | null;
-      if (control && typeof control === "object" && control.t === "p") this.sendEnvelope({ t: "c", d: { t: "o", d: {} } }, 0);
+      if (control && typeof control === "object" && control.t === "p") this.sendEnvelope({ t: "c", d: { t: "o", d: {} } });
       return;
     }
     if (t !== "d" || d === null || typeof d !== "object") return this.refuse("unknown message type");

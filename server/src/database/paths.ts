@@ -41,15 +41,16 @@ export function isPrefix(prefix: Path, path: Path): boolean {
 
 /** Refuses a multi-path write in which one path lies at or below another: its result would depend on order. */
 export function assertDisjoint(paths: readonly Path[]): void {
-  const sorted = [...paths].sort((a, b) => a.length - b.length);
-  const seen = new Set<string>();
-  for (const path of sorted) {
-    for (let length = 0; length <= path.length; length++) {
-      const prefix = path.slice(0, length).join("/");
-      if (seen.has(prefix)) {
-        throw new InvalidDataError(`Path ${pathText(path)} lies at or below ${pathText(path.slice(0, length))} in the same update.`);
-      }
+  if (paths.length < 2) return;
+  // Keys hold no control characters, so joined with "\u0000" a path sorts
+  // directly before every path below it.
+  const joined = paths.map((path) => path.join("\u0000")).sort();
+  for (let i = 1; i < joined.length; i++) {
+    const above = joined[i - 1];
+    const here = joined[i];
+    if (here === above || above === "" || here.startsWith(`${above}\u0000`)) {
+      const show = (text: string) => pathText(text === "" ? [] : text.split("\u0000"));
+      throw new InvalidDataError(`Path ${show(here)} lies at or below ${show(above)} in the same update.`);
     }
-    seen.add(path.join("/"));
   }
 }

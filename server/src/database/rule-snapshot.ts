@@ -10,11 +10,14 @@ export class RuleSnapshot {
   constructor(
     private readonly root: Node | null,
     private readonly path: readonly string[],
+    /** A snapshot above this one that already found its node, so the lookup starts there. */
+    private readonly from: RuleSnapshot | null = null,
   ) {}
 
   private node(): Node | null {
     if (!this.looked) {
-      this.found = nodeAt(this.root, this.path);
+      const from = this.from;
+      this.found = from ? nodeAt(from.node(), this.path, from.path.length) : nodeAt(this.root, this.path);
       this.looked = true;
     }
     return this.found;
@@ -28,7 +31,7 @@ export class RuleSnapshot {
     if (typeof childPath !== "string") throw new Error("child() takes a path as text.");
     const keys = childPath.split("/").filter((key) => key !== "");
     if (keys.length === 0) throw new Error("child() needs a non-empty path.");
-    return new RuleSnapshot(this.root, [...this.path, ...keys]);
+    return new RuleSnapshot(this.root, [...this.path, ...keys], this);
   }
 
   parent(): RuleSnapshot {
