@@ -22,11 +22,21 @@ function routeText(booking: Pick<MoveBooking, "input">): string {
   return `${booking.input?.pickupAddress ?? ""} → ${booking.input?.destinationAddress ?? ""}`;
 }
 
+/** The preferred date at the preferred time (09:00 when it does not read as HH:MM), local time; null without a date. */
+function preferredMoment(date: string, time: string): number | null {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? "");
+  if (!day) return null;
+  const hour = /^(\d{1,2}):(\d{2})$/.exec((time ?? "").trim()) ?? ["", "09", "00"];
+  const moment = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), Number(hour[1]), Number(hour[2])).getTime();
+  return Number.isFinite(moment) ? moment : null;
+}
+
 export interface NewMove {
   input: MoveQuoteInput;
   quote: MoveQuote;
   action: string;
   customerId: string;
+  /** Wins over the preferred date and time when given. */
   scheduledAt: number | null;
 }
 
@@ -52,7 +62,7 @@ export function createMoveUpdates(bookingId: string, reference: string, move: Ne
     amountPaid: 0,
     payments: [],
     documents: [],
-    scheduledAt: move.scheduledAt,
+    scheduledAt: move.scheduledAt ?? preferredMoment(move.input.preferredDate, move.input.preferredTime),
     callbackRequested: move.action === "REQUEST_CALLBACK",
     quoteAcceptedAt: acceptedNow ? ctx.now : null,
     quoteRejectedAt: null,
