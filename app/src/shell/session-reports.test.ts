@@ -137,6 +137,19 @@ describe("session reports", () => {
     expect(h.reports.state()).toMatchObject({ profile: { id: "a" }, loading: false });
   });
 
+  it("a token that arrives after a later report writes no cookie, so a sign-out stays cleared", async () => {
+    const h = harness();
+    const token = deferred<string>();
+    const a: SessionAccount = { uid: "a", getIdToken: () => token.promise };
+    const reading = h.reports.report(a);
+    await h.reports.report(null);
+    token.resolve("token-a");
+    h.read("a").resolve(profileOf("a"));
+    await reading;
+    expect(h.cookies).toEqual(["(cleared)"]);
+    expect(h.reports.state()).toEqual({ firebaseUser: null, profile: null, loading: false });
+  });
+
   it("reloading the profile picks up a record written after the first read", async () => {
     const h = harness();
     const a = account("a");

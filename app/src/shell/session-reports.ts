@@ -40,6 +40,9 @@ export function createSessionReports<A extends SessionAccount>(deps: SessionRepo
   // Bumped by every report that changes the account; a profile read that
   // finishes under an older number is dropped.
   let generation = 0;
+  // Bumped by every report; a token that arrives after a later report was
+  // made must not write the cookie (a sign-out would otherwise be undone).
+  let reportNumber = 0;
 
   function set(next: SessionState<A>): void {
     current = next;
@@ -47,12 +50,14 @@ export function createSessionReports<A extends SessionAccount>(deps: SessionRepo
   }
 
   async function updateCookie(account: A | null): Promise<void> {
+    const mine = ++reportNumber;
     if (!account) {
       deps.clearCookie();
       return;
     }
     try {
-      deps.writeCookie(await account.getIdToken());
+      const token = await account.getIdToken();
+      if (mine === reportNumber) deps.writeCookie(token);
     } catch {
       // The cookie keeps its previous value until it expires.
     }
