@@ -208,6 +208,7 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
     case "move quote": {
       const move = await findMove(rest[0]);
       const total = amount(flags.get("total"), "--total");
+      if (total !== undefined && total <= 0) throw new UsageError("A quote total is a number above 0.");
       const quote = total === undefined ? move.quote : repriced(move.quote, total);
       const updates = moveQuoteUpdates(move, quote, await context());
       return write(updates, `${moveLine(move, updates)} ${quote.currency} ${quote.total.toFixed(2)}.`);

@@ -1,0 +1,206 @@
+// The staff stand-in's commands on a seeded world: each step's single update
+// (record change, one event, the customer's notification), the errors for
+// unknown references and refused steps, and the same over the HTTP API.
+import { TOTP } from "otpauth";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing/test-server.ts";
+import type { MoveBooking } from "../../../app/src/moves/booking-record.ts";
+import { runOps, UsageError } from "./ops-commands.ts";
+import { createMoveUpdates } from "./ops-moves.ts";
+import { keyMaker } from "./ops-records.ts";
+import { adminStore, httpStore, type OpsStore } from "./ops-store.ts";
+import { seedDemoWorld, type SeedResult } from "./seed.ts";
+
+const NOW = Date.UTC(2026, 11, 22, 10, 0);
+
+let server: TestServer;
+let seeded: SeedResult;
+let writes: Record<string, unknown>[];
+let store: OpsStore;
+let clock = NOW;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seeded = (await seedDemoWorld(server, { log: () => {}, email: "demo@velmora.test", password: "velmora-demo", now: () => NOW }))!;
+  // A callback request still waiting for its quotation.
+  const input = { pickupAddress: "Cairo Road", destinationAddress: "Woodlands", preferredDate: "", preferredTime: "" } as MoveBooking["input"];
+  const quote = { total: 600, deposit: 120, balanceDue: 480, currency: "USD" } as MoveBooking["quote"];
+  const pending = createMoveUpdates(
+    "move-pending",
+    "MV-CALL001",
+    { input, quote, action: "REQUEST_CALLBACK", customerId: seeded.people.customer.id, scheduledAt: null },
+    { actor: { id: seeded.people.customer.id, name: "Chanda Mwale" }, now: NOW, newKey: keyMaker(() => NOW) },
+  );
+  await server.database.admin.update("", pending);
+  const inner = adminStore(server.database.admin);
+  store = {
+    ...inner,
+    update: (updates) => {
+      writes.push(updates);
+      return inner.update(updates);
+    },
+  };
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+function ops(...args: string[]): Promise<string> {
+  clock += 60_000;
+  return runOps(args, { store, now: () => clock });
+}
+
+function db(path: string): unknown {
+  return server.database.admin.get(path);
+}
+
+interface Step {
+  args: (ids: SeedResult) => string[];
+  /** The record path whose status the step sets, and that status. */
+  status?: [path: (ids: SeedResult) => string, value: string];
+  /** The events collection that gets one new event. */
+  events?: string;
+  /** The title of the customer's one new notification. */
+  notice?: RegExp;
+  output?: RegExp;
+}
+
+const customerId = (s: SeedResult) => s.people.customer.id;
+const move = (s: SeedResult) => s.world.ids.moves.confirmed;
+const shipment = (s: SeedResult) => s.world.ids.shipments.pending;
+
+// Played in order, as a tester at the command line would.
+const steps: [string, Step][] = [
+  ["move quote with a new total", { args: () => ["move", "quote", "MV-CALL001", "--total", "900"], status: [() => "moveBookings/move-pending/status", "QUOTED"], events: "moveBookingEvents", notice: /^Move MV-CALL001: Quotation sent$/, output: /USD 900.00/ }],
+  ["move confirm", { args: (s) => ["move", "confirm", db(`moveBookings/${s.world.ids.moves.quoted}/reference`) as string], status: [(s) => `moveBookings/${s.world.ids.moves.quoted}/status`, "CONFIRMED"], events: "moveBookingEvents", notice: /^Move MV-\w+: Booking confirmed$/ }],
+  ["move assign-driver", { args: (s) => ["move", "assign-driver", move(s), "driver@velmora.test"], status: [(s) => `moveBookings/${move(s)}/status`, "DRIVER_ASSIGNED"], events: "moveBookingEvents", notice: /: Driver assigned$/, output: /Driver: Bwalya Phiri/ }],
+  ["move assign-crew", { args: (s) => ["move", "assign-crew", move(s), "driver@velmora.test,mover@velmora.test"], status: [(s) => `moveBookings/${move(s)}/status`, "CREW_ASSIGNED"], events: "moveBookingEvents", output: /Crew: Bwalya Phiri, Kelvin Mumba/ }],
+  ["move advance", { args: (s) => ["move", "advance", move(s)], status: [(s) => `moveBookings/${move(s)}/status`, "EN_ROUTE"], events: "moveBookingEvents", notice: /: Driver en route$/ }],
+  ["move advance to a named status", { args: (s) => ["move", "advance", move(s), "crew_arrived"], status: [(s) => `moveBookings/${move(s)}/status`, "CREW_ARRIVED"], events: "moveBookingEvents", notice: /: Crew arrived$/ }],
+  ["move record-payment", { args: (s) => ["move", "record-payment", move(s), "150", "--kind", "deposit", "--method", "Mobile money"], notice: /^Payment recorded for MV-/, output: /DEPOSIT USD 150.00 recorded; payment status DEPOSIT_PAID/ }],
+  ["shipment quote", { args: () => ["shipment", "quote", "qx-000003", "--total", "80"], status: [(s) => `shipments/${shipment(s)}/status`, "QUOTED"], events: "shipmentEvents", notice: /^Shipment QX-000003: Quoted$/ }],
+  ["shipment confirm", { args: () => ["shipment", "confirm", "QX-000003"], status: [(s) => `shipments/${shipment(s)}/status`, "CONFIRMED"], events: "shipmentEvents", notice: /: Confirmed$/ }],
+  ["shipment assign-trip", { args: () => ["shipment", "assign-trip", "QX-000003", "driver@velmora.test"], status: [(s) => `shipments/${shipment(s)}/status`, "DRIVER_ASSIGNED"], events: "shipmentEvents", notice: /: Driver assigned$/ }],
+  ["shipment advance", { args: () => ["shipment", "advance", "QX-000003"], status: [(s) => `shipments/${shipment(s)}/status`, "EN_ROUTE_PICKUP"], events: "shipmentEvents", notice: /: Driver en route$/ }],
+  ["shipment advance after delivery", { args: () => ["shipment", "advance", "QX-000001"], status: [(s) => `shipments/${s.world.ids.shipments.delivered}/status`, "COMPLETED"], events: "shipmentEvents", notice: /^Shipment QX-000001: Completed$/ }],
+  ["shipment deliver", { args: () => ["shipment", "deliver", "QX-000002", "--signer", "Mutale Mwale"], status: [(s) => `shipments/${s.world.ids.shipments.inTransit}/status`, "DELIVERED"], events: "shipmentEvents", notice: /^Shipment QX-000002: Delivered$/ }],
+  ["shipment invoice", { args: () => ["shipment", "invoice", "QX-000002"], notice: /^Invoice INV-000002 for QX-000002$/, output: /unpaid/ }],
+  ["package receive", { args: () => ["package", "receive", "demo@velmora.test", "--weight", "2.5", "--merchant", "Brightline Electronics", "--description", "Tablet", "--size", "30x20x5", "--value", "320"], events: "forwardingPackageEvents", notice: /^Package received at our US warehouse$/ }],
+  ["notification send", { args: () => ["notification", "send", "demo@velmora.test", "Hello", "Your crew is early."], notice: /^Hello$/ }],
+];
+
+describe("a staff play-through", () => {
+  it.each(steps)("%s", async (_name, step) => {
+    writes = [];
+    const before = (path: string) => Object.keys((db(path) ?? {}) as object).length;
+    const inboxBefore = before(`notifications/${customerId(seeded)}`);
+    const args = step.args(seeded);
+    const output = await ops(...args);
+    if (step.output) expect(output).toMatch(step.output);
+    // One atomic update per step.
+    expect(writes).toHaveLength(1);
+    const [updates] = writes;
+    if (step.status) expect(db(step.status[0](seeded))).toBe(step.status[1]);
+    const eventPaths = Object.keys(updates).filter((path) => /Events\//.test(path));
+    expect(eventPaths.map((path) => path.split("/")[0])).toEqual(step.events ? [step.events] : []);
+    const notices = Object.entries(updates).filter(([path]) => path.startsWith(`notifications/${customerId(seeded)}/`));
+    if (step.notice) {
+      expect(notices).toHaveLength(1);
+      expect((notices[0][1] as { title: string }).title).toMatch(step.notice);
+      expect(Object.keys(db(`notifications/${customerId(seeded)}`) as object)).toHaveLength(inboxBefore + 1);
+    } else expect(notices).toEqual([]);
+  });
+
+  it("leaves the records as the steps made them", () => {
+    expect(db(`moveBookings/${move(seeded)}`)).toMatchObject({ driverName: "Bwalya Phiri", crewNames: ["Bwalya Phiri", "Kelvin Mumba"], amountPaid: 150, paymentStatus: "DEPOSIT_PAID" });
+    const pending = db(`shipments/${shipment(seeded)}`) as { tripId: string; quote: { total: number } };
+    expect(pending.quote.total).toBe(80);
+    expect(db("moveBookings/move-pending/quote")).toMatchObject({ total: 900, deposit: 180, balanceDue: 720 });
+    expect(db(`trips/${pending.tripId}`)).toMatchObject({ driverId: seeded.people.driver.id, shipmentIds: [shipment(seeded)], status: "ACTIVE" });
+    expect(db(`shipments/${seeded.world.ids.shipments.inTransit}`)).toMatchObject({ podSignedBy: "Mutale Mwale", deliveredAt: expect.any(Number) });
+    const packages = Object.values(db("forwardingPackages") as Record<string, { description: string; dimensions?: object; status: string }>);
+    expect(packages.find((item) => item.description === "Tablet")).toMatchObject({ status: "RECEIVED", dimensions: { lengthCm: 30, widthCm: 20, heightCm: 5 } });
+  });
+});
+
+describe("ship requests", () => {
+  it("go from paid through processing and the flight to delivered, the packages following", async () => {
+    const id = seeded.world.ids.shipRequest;
+    const [packageId] = seeded.world.ids.packages;
+    await expect(ops("ship-request", "advance", id)).rejects.toThrow(/is paid by the customer/);
+    // The customer pays online; the payment handling marks the request paid.
+    await server.database.admin.update("", { [`forwardingShipments/${id}/status`]: "PAID", [`forwardingShipments/${id}/paymentStatus`]: "PAID" });
+    await ops("ship-request", "advance", id);
+    expect(db(`forwardingShipments/${id}/status`)).toBe("PROCESSING");
+    expect(db(`forwardingPackages/${packageId}/status`)).toBe("IN_SHIPMENT");
+    await expect(ops("ship-request", "advance", id)).rejects.toThrow(/ships with its flight details/);
+    await expect(ops("ship-request", "flight", id, "--airline", "Ethiopian")).rejects.toThrow("A flight needs an airline and an air waybill number.");
+    await ops("ship-request", "flight", id, "--airline", "Ethiopian", "--awb", "071-12345675");
+    expect(db(`forwardingShipments/${id}`)).toMatchObject({ status: "SHIPPED", airline: "Ethiopian", airWaybill: "071-12345675", shippedAt: clock });
+    expect(db(`forwardingPackages/${packageId}/status`)).toBe("SHIPPED");
+    for (const status of ["ARRIVED", "OUT_FOR_DELIVERY", "DELIVERED"]) {
+      await ops("ship-request", "advance", id);
+      expect(db(`forwardingShipments/${id}/status`)).toBe(status);
+    }
+    await expect(ops("ship-request", "advance", id)).rejects.toThrow(/is "Delivered": there is no next step/);
+    const events = Object.values(db(`forwardingShipmentEvents/${id}`) as Record<string, { status: string; createdAt: number }>).sort((a, b) => a.createdAt - b.createdAt);
+    expect(events.map((event) => event.status)).toEqual(["REQUESTED", "QUOTED", "PROCESSING", "SHIPPED", "ARRIVED", "OUT_FOR_DELIVERY", "DELIVERED"]);
+  });
+});
+
+describe("errors", () => {
+  it.each([
+    { args: ["move", "confirm", "MV-NOPE"], message: 'No move "MV-NOPE".' },
+    { args: ["shipment", "advance", "QX-999999"], message: 'No shipment "QX-999999".' },
+    { args: ["ship-request", "quote", "SH-NOPE"], message: 'No ship request "SH-NOPE".' },
+    { args: ["notification", "send", "nobody@velmora.test", "t", "m"], message: 'No user "nobody@velmora.test".' },
+    { args: ["move", "assign-driver", "@completed", "driver@velmora.test"], message: 'Cannot move a booking from "Completed" to "Driver assigned".' },
+    { args: ["move", "complete", "@quoted"], message: 'Cannot move a booking from "Booking confirmed" to "Completed".' },
+    { args: ["shipment", "advance", "QX-000002", "cancelled"], message: 'Cannot move a shipment from "Delivered" to "Cancelled".' },
+    { args: ["shipment", "quote", "QX-000001"], message: 'Cannot move a shipment from "Completed" to "Quoted".' },
+    { args: ["move", "quote", "MV-CALL001", "--total", "-1"], message: "A quote total is a number above 0." },
+    { args: ["shipment", "invoice", "QX-000001"], message: "Shipment QX-000001 already has invoice INV-000001." },
+    { args: ["shipment", "deliver", "QX-000003"], message: "Name the signer (--signer)." },
+    { args: ["move", "advance", "@completed", "LOADING"], message: 'Cannot move a booking from "Completed" to "Loading".' },
+    { args: ["move", "advance", "@completed", "FLYING"], message: 'Unknown move status "FLYING".' },
+    { args: ["move", "record-payment", "@completed", "ten"], message: 'The amount must be a number, not "ten".' },
+    { args: ["package", "receive", "driver@velmora.test", "--weight", "1"], message: "Bwalya Phiri has no suite yet." },
+    { args: ["fly", "away"], message: 'Unknown command "fly away".' },
+  ])("$args.0 $args.1 $args.2: $message", async ({ args, message }) => {
+    writes = [];
+    const named = args.map((arg) => (arg === "@completed" ? seeded.world.ids.moves.completed : arg === "@quoted" ? seeded.world.ids.moves.quoted : arg));
+    await expect(ops(...named)).rejects.toThrow(message);
+    expect(writes).toEqual([]);
+  });
+
+  it("marks usage mistakes apart from refused steps", async () => {
+    await expect(ops("move")).rejects.toBeInstanceOf(UsageError);
+    await expect(ops("move", "quote", "x", "--total")).rejects.toBeInstanceOf(UsageError);
+    await expect(ops("move", "confirm", "MV-NOPE")).rejects.not.toBeInstanceOf(UsageError);
+  });
+});
+
+describe("over the privileged HTTP API", () => {
+  it("lists and writes through the running server and turns two-step verification on", async () => {
+    const http = httpStore(server.origin, server.adminToken);
+    expect(await runOps(["list", "shipments"], { store: http })).toMatch(/QX-000001 {2}COMPLETED/);
+    const output = await runOps(["two-step", "enable", "demo@velmora.test"], { store: http });
+    const secret = /Secret: ([A-Z2-7]+)/.exec(output)![1];
+    expect(output).toContain(`otpauth://totp/`);
+    expect(db(`users/${seeded.people.customer.id}/totpEnabled`)).toBe(true);
+    // The secret printed is the one the back end checks codes against.
+    const code = new TOTP({ secret, period: 30 }).generate();
+    const verify = await fetch(`${server.origin}/api/auth/totp/verify`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${await server.accounts.mintIdToken(seeded.people.customer.id)}`, "content-type": "application/json" },
+      body: JSON.stringify({ token: code }),
+    });
+    expect(verify.status).toBe(200);
+  });
+
+  it("says so when the token is wrong or no server answers", async () => {
+    await expect(runOps(["list", "moves"], { store: httpStore(server.origin, "wrong") })).rejects.toThrow("The server refused the admin token.");
+    await expect(runOps(["list", "moves"], { store: httpStore("http://127.0.0.1:9", "x") })).rejects.toThrow("No Velmora server answers at http://127.0.0.1:9.");
+  });
+});
