@@ -198,3 +198,68 @@ describe("search and the click target", () => {
     expect(nextClickTarget(chosen, pickupSet)).toBe(expected);
   });
 });
+
+describe("the current location", () => {
+  type Reading = { lat: number; lng: number } | { code: 1 | 2 | 3 };
+  let reading: Reading;
+  let asked: PositionOptions[];
+
+  function giveDevicePosition(present: boolean): void {
+    asked = [];
+    const geolocation = {
+      getCurrentPosition(success: PositionCallback, failure: PositionErrorCallback, options: PositionOptions) {
+        asked.push(options);
+        if ("code" in reading) failure({ code: reading.code, message: "" } as GeolocationPositionError);
+        else success({ coords: { latitude: reading.lat, longitude: reading.lng } } as GeolocationPosition);
+      },
+    };
+    Object.defineProperty(navigator, "geolocation", { value: present ? geolocation : undefined, configurable: true });
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, "geolocation");
+  });
+
+  function locate(): void {
+    fireEvent.click(screen.getByRole("button", { name: "Use my current location" }));
+  }
+
+  function toastOf(title: string): HTMLElement | null {
+    return screen.getByText(title, { selector: "[data-slot=toast-title]" }).closest("[data-variant]");
+  }
+
+  it.each([
+    ["without a pickup, as my current location until the name comes", null, { display_name: "Cairo Road, Lusaka, Zambia" }, "My current location", "Cairo Road, Lusaka, Zambia"],
+    ["with a pickup, under its label, kept when the geocoder fails", LUSAKA, null, "Lusaka", "Lusaka"],
+  ])("places the pickup at the device %s", async (_case, pickup, name, provisional, final) => {
+    giveDevicePosition(true);
+    reading = { lat: -15.39, lng: 28.32 };
+    render(<Harness initial={{ pickup, destination: null }} />);
+    locate();
+    expect(await screen.findByText("-15.39000, 28.32000 — click the map to fine-tune this spot.")).toBeInTheDocument();
+    expect(screen.getByTestId("places").textContent).toBe(`${provisional} | -`);
+    expect(asked).toEqual([expect.objectContaining({ enableHighAccuracy: true, timeout: 10000 })]);
+    expect(clickTarget()).toBe("Destination");
+    expect(requests("reverse").map((entry) => entry.url)).toEqual(["https://geo.test/reverse?format=json&lat=-15.39&lon=28.32"]);
+    await act(async () => (name ? requests("reverse")[0].answer(name) : requests("reverse")[0].answer({ error: "down" }, 503)));
+    await waitFor(() => expect(screen.getByTestId("places").textContent).toBe(`${final} | -`));
+    expect(screen.getByRole("button", { name: "Use my current location" })).toBeEnabled();
+  });
+
+  it.each([
+    ["a device without a position service", false, { code: 1 } as Reading, "Geolocation not supported"],
+    ["a refused reading", true, { code: 1 } as Reading, "Unable to get your location"],
+    ["a reading that timed out", true, { code: 3 } as Reading, "Unable to get your location"],
+  ])("reports %s and changes nothing", async (_case, present, outcome, message) => {
+    giveDevicePosition(present);
+    reading = outcome;
+    render(<Harness initial={{ pickup: LUSAKA, destination: null }} />);
+    locate();
+    expect(await screen.findByText(message, { selector: "[data-slot=toast-title]" })).toBeInTheDocument();
+    expect(toastOf(message)?.getAttribute("data-variant")).toBe("destructive");
+    expect(screen.getByTestId("places").textContent).toBe("Lusaka | -");
+    expect(clickTarget()).toBe("Pickup");
+    expect(requests("reverse")).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "Use my current location" })).toBeEnabled();
+  });
+});
