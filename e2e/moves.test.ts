@@ -214,3 +214,18 @@ test("the owner of a move under way sees the agents online and starts a call wit
   const callId = decodeURIComponent(new URL(page.url()).pathname.slice("/logistics/call/".length));
   expect(server.database.admin.get(`calls/${callId}`)).toMatchObject({ kind: "DRIVER", bookingId: "road1", mediaMode: "VOICE", callerId: customer.uid, calleeId: driver.uid });
 });
+
+test("My moves keeps a long route on one cut line inside the phone screen", async ({ page, server, customer }) => {
+  await storeBooking(server, customer, "long1");
+  await server.database.admin.update("moveBookings/long1/input", {
+    pickupAddress: "Plot 4410, Great East Road, Chelston, Lusaka",
+    destinationAddress: "House 12, Independence Avenue, Parklands, Kitwe",
+  });
+  await signIn(page, customer);
+  const card = page.getByRole("link").filter({ hasText: "MV-LONG1" });
+  await expect(card).toContainText("Plot 4410, Great East Road");
+  expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
+  const routeLine = card.getByText(/^Plot 4410/);
+  expect(await routeLine.evaluate((line) => line.scrollWidth > line.clientWidth)).toBe(true);
+  await screenshot(page, "moves-my-moves-long-route");
+});

@@ -80,8 +80,10 @@ export function MyMoves() {
   const waiting = data === undefined || loading;
   const counters = moveCounters(bookings);
 
+  // One column that may shrink below its content, so a long route line is cut
+  // rather than widening the page past the phone's screen.
   return (
-    <div className="grid gap-5">
+    <div className="grid grid-cols-1 gap-5">
       <PageHeader title="My Moves" description="Book your move and follow every step in real time." actions={<BookButton />} />
       <div className="grid grid-cols-2 gap-3 lg:grid-cols-4">
         <Counter label="Active moves" value={String(counters.active)} icon={Truck} tone="bg-blue-100 text-blue-700" />
@@ -90,7 +92,7 @@ export function MyMoves() {
         <Counter label="Total spend" value={formatMoney(counters.totalSpend, counters.currency)} icon={DollarSign} tone="bg-violet-100 text-violet-700" />
       </div>
       {bookings.length > 0 ? (
-        <ul className="grid gap-3">
+        <ul className="grid grid-cols-1 gap-3">
           {bookings.map((booking) => (
             <li key={booking.id}>
               <MoveCard booking={booking} />
