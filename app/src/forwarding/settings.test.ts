@@ -139,6 +139,7 @@ describe("normalizeForwardingSettings", () => {
   it.each([
     ["an empty list gives the default facility", [], ["us-main"]],
     ["not a list gives the default facility", "none", ["us-main"]],
+    ["an id stored empty counts as none", [{ id: "" }, { id: "dock-2" }], ["facility-0", "dock-2"]],
   ])("facilities: %s", (_case, facilities, ids) => {
     expect(normalize({ facilities }).facilities.map((facility) => facility.id)).toEqual(ids);
   });
@@ -166,6 +167,45 @@ describe("normalizeForwardingSettings", () => {
     ["falls back when not a list", "Knives", DEFAULT_PROHIBITED_ITEMS],
   ])("prohibited items: %s", (_case, prohibitedItems, expected) => {
     expect(normalize({ prohibitedItems }).prohibitedItems).toEqual(expected);
+  });
+});
+
+// The database hands back a list whose middle entry was removed as an array
+// with a hole, the way this builds it.
+function listWithHole<T>(first: T, last: T): T[] {
+  const list: T[] = [];
+  list[0] = first;
+  list[2] = last;
+  return list;
+}
+
+describe("lists with a removed entry", () => {
+  const settings = normalize({
+    facilities: listWithHole({ id: "a", enabled: false }, { id: "c" }),
+    countries: listWithHole(
+      { code: "ZM", name: "Zambia", enabled: true, tiers: listWithHole({ uptoKg: 5, pricePerKg: 22 }, { uptoKg: 20, pricePerKg: 18 }) },
+      { code: "GH", name: "Ghana", enabled: true },
+    ),
+  });
+
+  it("reads the hole as an entry with every field absent, at its position", () => {
+    expect(settings.facilities.map((facility) => facility.id)).toEqual(["a", "facility-1", "c"]);
+    expect(settings.countries.map((country) => [country.code, country.enabled])).toEqual([
+      ["ZM", true],
+      ["C1", false],
+      ["GH", true],
+    ]);
+    expect(settings.countries[0].tiers).toEqual([
+      { uptoKg: 5, pricePerKg: 22 },
+      { uptoKg: 0, pricePerKg: 0 },
+      { uptoKg: 20, pricePerKg: 18 },
+    ]);
+  });
+
+  it("keeps the lookups working past the hole", () => {
+    expect(findCountry(settings, "gh")?.name).toBe("Ghana");
+    expect(isCountryEnabled(settings, "C1")).toBe(false);
+    expect(primaryFacility(settings)?.id).toBe("facility-1");
   });
 });
 

@@ -163,10 +163,19 @@ function nonEmptyTextOr(value: unknown, fallback: string): string {
   return typeof value === "string" && value !== "" ? value : fallback;
 }
 
+/**
+ * The entries of a stored list, each with its position. The database hands a
+ * list with a removed entry back with a hole in it; the hole is visited as an
+ * absent entry, so lookups never meet a missing element.
+ */
+function storedEntries<T>(list: readonly unknown[], normalize: (raw: unknown, index: number) => T): T[] {
+  return Array.from(list, (raw, index) => normalize(raw, index));
+}
+
 function normalizeFacility(raw: unknown, index: number): ForwardingFacility {
   const stored = asStored(raw);
   return {
-    id: textOr(stored.id, `facility-${index}`),
+    id: nonEmptyTextOr(stored.id, `facility-${index}`),
     label: textOr(stored.label, "US Shipping Address"),
     countryName: textOr(stored.countryName, "United States"),
     countryCode: textOr(stored.countryCode, "US").toUpperCase(),
@@ -187,7 +196,7 @@ function normalizeTier(raw: unknown): PriceTier {
 function normalizeCountry(raw: unknown, index: number): ForwardingCountry {
   const stored = asStored(raw);
   const storedCode = typeof stored.code === "string" && stored.code !== "" ? stored.code : null;
-  const tiers = Array.isArray(stored.tiers) && stored.tiers.length > 0 ? stored.tiers.map(normalizeTier) : [{ uptoKg: 0, pricePerKg: 20 }];
+  const tiers = Array.isArray(stored.tiers) && stored.tiers.length > 0 ? storedEntries(stored.tiers, normalizeTier) : [{ uptoKg: 0, pricePerKg: 20 }];
   return {
     code: textOr(stored.code, `C${index}`).toUpperCase(),
     name: textOr(stored.name, storedCode ?? "Country"),
@@ -225,9 +234,9 @@ export function normalizeForwardingSettings(stored: unknown, warehouse: Warehous
     dimDivisor: dimDivisor === 0 ? DEFAULT_DIM_DIVISOR : dimDivisor,
     serviceFee: toNumber(record.serviceFee, DEFAULT_SERVICE_FEE),
     defaultCurrency: nonEmptyTextOr(record.defaultCurrency, defaults.defaultCurrency),
-    facilities: Array.isArray(facilities) && facilities.length > 0 ? facilities.map(normalizeFacility) : defaults.facilities,
+    facilities: Array.isArray(facilities) && facilities.length > 0 ? storedEntries(facilities, normalizeFacility) : defaults.facilities,
     // An empty stored list means staff switched every destination off.
-    countries: Array.isArray(countries) ? countries.map(normalizeCountry) : defaults.countries,
+    countries: Array.isArray(countries) ? storedEntries(countries, normalizeCountry) : defaults.countries,
     prohibitedItems: Array.isArray(prohibitedItems) ? normalizeProhibitedItems(prohibitedItems) : defaults.prohibitedItems,
     updatedAt: toNumber(record.updatedAt),
     updatedBy: typeof record.updatedBy === "string" ? record.updatedBy : null,
