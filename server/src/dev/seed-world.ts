@@ -263,7 +263,7 @@ export function planDemoWorld({ people, suiteNumber, now, newKey, random }: Demo
 
   // ——— moves ———
   const completedAt = now - 14 * DAY;
-  const completed = bookMove(history, people, { id: key(now - 21 * DAY), from: LUSAKA.chilenje, to: DEMO_HOME, action: "BOOK_NOW", bookedAt: now - 21 * DAY, movingAt: completedAt, extra: {} }, key, random);
+  const completed = bookMove(history, people, { id: key(now - 21 * DAY), from: LUSAKA.chilenje, to: DEMO_HOME, action: "BOOK_NOW", bookedAt: now - 21 * DAY, movingAt: completedAt, extra: { propertyTypeId: "apartment", roomTierId: "2br", additionalServiceIds: ["packing"] } }, key, random);
   history.apply(moveDriverUpdates(completed, { id: driver.id, name: driver.name }, ctx(dispatcher, now - 20 * DAY)));
   history.apply(moveCrewUpdates(readMove(history, completed.id), crew, ctx(dispatcher, now - 20 * DAY + HOUR)));
   history.apply(movePaymentUpdates(readMove(history, completed.id), { amount: completed.quote.deposit, kind: "DEPOSIT", method: "Mobile money", reference: "MM-20419" }, ctx(dispatcher, now - 19 * DAY)));
@@ -272,9 +272,9 @@ export function planDemoWorld({ people, suiteNumber, now, newKey, random }: Demo
   const balance = readMove(history, completed.id);
   history.apply(movePaymentUpdates(balance, { amount: roundCents(balance.quote.total - (balance.amountPaid ?? 0)), kind: "BALANCE", method: "Cash", reference: "" }, ctx(dispatcher, completedAt + 5 * HOUR)));
 
-  const confirmed = bookMove(history, people, { id: key(now - DAY), from: DEMO_HOME, to: LUSAKA.ibex, action: "SCHEDULE_LATER", bookedAt: now - DAY, movingAt: now + 6 * DAY, extra: { hasBasement: false, notes: "Piano in the lounge; the gate code is 4410." } }, key, random);
+  const confirmed = bookMove(history, people, { id: key(now - DAY), from: DEMO_HOME, to: LUSAKA.ibex, action: "SCHEDULE_LATER", bookedAt: now - DAY, movingAt: now + 6 * DAY, extra: { propertyTypeId: "house", roomTierId: "3br", heavyItems: 1, additionalServiceIds: ["furniture-disassembly", "furniture-assembly"], notes: "Piano in the lounge; the gate code is 4410." } }, key, random);
 
-  const callback = bookMove(history, people, { id: key(now - 3 * HOUR), from: LUSAKA.cairoRoad, to: LUSAKA.woodlands, action: "REQUEST_CALLBACK", bookedAt: now - 3 * HOUR, movingAt: now + 12 * DAY, extra: { notes: "Office move: twelve desks and the server cabinet." } }, key, random);
+  const callback = bookMove(history, people, { id: key(now - 3 * HOUR), from: LUSAKA.cairoRoad, to: LUSAKA.woodlands, action: "REQUEST_CALLBACK", bookedAt: now - 3 * HOUR, movingAt: now + 12 * DAY, extra: { propertyTypeId: "office", roomTierId: "", extraRooms: 4, notes: "Office move: twelve desks and the server cabinet." } }, key, random);
   history.apply(moveQuoteUpdates(callback, callback.quote, ctx(dispatcher, now - 2 * HOUR)));
 
   // ——— deliveries ———
@@ -380,6 +380,12 @@ export function planDemoWorld({ people, suiteNumber, now, newKey, random }: Demo
   });
   const asStored: ShipRequest = { id: shipRequestId, ...history.record<ShipRequestRecord>(`forwardingShipments/${shipRequestId}`) };
   history.apply(shipRequestQuoteUpdates(asStored, ctx(dispatcher, now - 20 * HOUR)));
+
+  // The customer has read what is older than two days; the recent news is still unread.
+  for (const [path, value] of Object.entries(history.updates)) {
+    const notice = value as { isRead?: boolean; createdAt?: number };
+    if (path.startsWith(`notifications/${customer.id}/`) && (notice.createdAt ?? now) < now - 2 * DAY) notice.isRead = true;
+  }
 
   return {
     updates: history.updates,

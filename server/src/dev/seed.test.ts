@@ -131,6 +131,11 @@ describe("the seeded world as the demo customer reads it", () => {
   it("has notifications in the inbox and two support agents online", async () => {
     const inbox = rows(await read(`notifications/${customer.uid}`));
     expect(inbox.length).toBeGreaterThan(3);
+    // Older news read, recent news not.
+    const unread = inbox.filter((item) => item.isRead === false);
+    expect(unread.length).toBeGreaterThan(3);
+    expect(unread.length).toBeLessThan(inbox.length);
+    for (const item of unread) expect(item.createdAt as number).toBeGreaterThanOrEqual(NOW - 2 * 24 * 3600_000);
     expect(inbox.map((item) => item.title)).toEqual(expect.arrayContaining(["Package received at our US warehouse", "Shipment QX-000002: In transit"]));
     const presence = rows(await read("supportPresence"));
     expect(onlineAgents(presence, NOW + 1000)).toBe(2);
@@ -158,7 +163,15 @@ describe("rules validation of the seeded records", () => {
         else for (const [child, record] of Object.entries(value)) copy[`${path}/${id}/${child}-copy`] = record;
       }
       expect(Object.keys(copy).length).toBeGreaterThan(0);
+      // Staff write notifications unread; the reader marks them read afterwards, under the rules too.
+      const read = Object.keys(copy).filter((path) => (copy[path] as { isRead?: unknown }).isRead === true);
+      for (const path of read) copy[path] = { ...(copy[path] as object), isRead: false };
       await expect(update(ref(staff.db), copy)).resolves.toBeUndefined();
+      if (read.length > 0) {
+        const marks = Object.fromEntries(read.filter((path) => path.startsWith(`notifications/${customer.uid}/`)).map((path) => [`${path}/isRead`, true]));
+        expect(Object.keys(marks)).toHaveLength(read.length);
+        await expect(update(ref(customer.db), marks)).resolves.toBeUndefined();
+      }
     } finally {
       await staff.close();
     }
