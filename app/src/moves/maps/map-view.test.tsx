@@ -101,6 +101,39 @@ describe("MapView", () => {
   });
 });
 
+describe("MapView's view", () => {
+  it.each([
+    ["at the given centre", { center: { lat: 5, lng: 6 }, markers: [{ id: "a", lat: 1, lng: 2 }] }, [5, 6]],
+    ["at the first marker without a centre", { markers: [{ id: "a", lat: 1, lng: 2 }, { id: "b", lat: 3, lng: 4 }] }, [1, 2]],
+    ["at the default place with nothing to show", {}, [-15.4167, 28.2833]],
+  ])("starts %s, at the zoom asked for", (_case, props, [lat, lng]) => {
+    const setView = vi.spyOn(L.Map.prototype, "setView");
+    render(<MapView {...props} zoom={9} fitToMarkers={false} />);
+    expect(setView).toHaveBeenCalledTimes(1);
+    expect(setView.mock.calls[0][0]).toEqual([lat, lng]);
+    expect(setView.mock.calls[0][1]).toBe(9);
+  });
+
+  it("pans to a new centre keeping the zoom, and only when the centre moved", () => {
+    const panTo = vi.spyOn(L.Map.prototype, "panTo");
+    const { rerender } = render(<MapView center={{ lat: 5, lng: 6 }} zoom={7} fitToMarkers={false} />);
+    rerender(<MapView center={{ lat: 5, lng: 6 }} zoom={7} fitToMarkers={false} />);
+    expect(panTo).not.toHaveBeenCalled();
+    rerender(<MapView center={{ lat: 8, lng: 9 }} zoom={7} fitToMarkers={false} />);
+    expect(panTo).toHaveBeenCalledTimes(1);
+    expect(panTo.mock.calls[0][0]).toEqual([8, 9]);
+  });
+
+  it("centres on a lone marker no farther out than zoom 14, closer when already closer", () => {
+    const setView = vi.spyOn(L.Map.prototype, "setView");
+    render(<MapView markers={[{ id: "a", lat: 1, lng: 2 }]} zoom={10} />);
+    expect(setView.mock.calls.at(-1)?.slice(0, 2)).toEqual([[1, 2], 14]);
+    setView.mockClear();
+    render(<MapView markers={[{ id: "a", lat: 1, lng: 2 }]} zoom={17} />);
+    expect(setView.mock.calls.at(-1)?.slice(0, 2)).toEqual([[1, 2], 17]);
+  });
+});
+
 describe("viewPlan", () => {
   const a = { id: "a", lat: 1, lng: 2 };
   it.each([
