@@ -47,9 +47,9 @@ test("notifications written elsewhere appear live, newest first, and Mark all re
 
   // Written by the privileged API, as the staff portal's admin access would.
   const base = Date.UTC(2026, 2, 5, 15, 7);
-  const notification = (title: string, minutes: number) => ({
+  const notification = (title: string, minutes: number, message = `${title}: details`) => ({
     title,
-    message: `${title}: details`,
+    message,
     type: "SYSTEM",
     isRead: false,
     createdAt: base + minutes * 60_000,
@@ -57,13 +57,19 @@ test("notifications written elsewhere appear live, newest first, and Mark all re
   const answer = await fetch(`${server.origin}/dev/admin/db/notifications/${customer.uid}.json`, {
     method: "PATCH",
     headers: { authorization: `Bearer ${server.adminToken}`, "content-type": "application/json" },
-    body: JSON.stringify({ a1: notification("Booking received", 0), a3: notification("Driver assigned", 20), a2: notification("Quote ready", 10) }),
+    body: JSON.stringify({
+      // A message with a long unbroken address must wrap inside its card.
+      a1: notification("Booking received", 0, "Pay at https://www.tarnwick.example/pay/MV-482913?reference=0123456789abcdefghijklmnopqrstuvwxyz"),
+      a3: notification("Driver assigned", 20),
+      a2: notification("Quote ready", 10),
+    }),
   });
   expect(answer.ok).toBe(true);
 
   await expect(cards(page)).toHaveCount(3);
   await expect(cards(page)).toContainText(["Driver assigned", "Quote ready", "Booking received"]);
   await expect(page.getByText("3 unread")).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
   await page.screenshot({ path: "/tmp/velmora-inbox-unread.png", fullPage: true });
   expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
 

@@ -13,7 +13,9 @@ async function signIn(page: Page, person: Person, next: string) {
 }
 
 test("the account screen shows the unread pill, opens help pages and the deletion mail, and signs out", async ({ page, context, server }) => {
-  const customer = await createPerson(server, { fullName: "Chanda Mwale", role: "CUSTOMER", email: "chanda+moves@velmora.test" });
+  // Long enough that the contact card must wrap it rather than clip it.
+  const email = "chanda.mwale+moves-and-deliveries@velmora.test";
+  const customer = await createPerson(server, { fullName: "Chanda Mwale", role: "CUSTOMER", email });
   // Window openings are recorded; a mail link is only recorded, since a test browser has no mail program.
   await page.addInitScript(() => {
     const opened: unknown[][] = [];
@@ -27,7 +29,9 @@ test("the account screen shows the unread pill, opens help pages and the deletio
   await signIn(page, customer, "/profile");
 
   await expect(page.getByRole("heading", { level: 1, name: "Account" })).toBeVisible();
-  await expect(page.getByText("chanda+moves@velmora.test")).toBeVisible();
+  const shownEmail = page.getByText(email, { exact: true });
+  await expect(shownEmail).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
   const notificationsRow = page.getByRole("link", { name: /Notifications/ });
   await expect(notificationsRow.getByLabel(/unread/)).toHaveCount(0);
 
@@ -54,7 +58,7 @@ test("the account screen shows the unread pill, opens help pages and the deletio
   const mail = opened.find((args) => String(args[0]).startsWith("mailto:"));
   expect(mail?.[1]).toBe("_self");
   const link = String(mail?.[0]);
-  expect(link).toContain("&body=Please%20delete%20my%20Tarnwick%20Velmora%20account.%0A%0AAccount%20email%3A%20chanda%2Bmoves%40velmora.test");
+  expect(link).toContain("&body=Please%20delete%20my%20Tarnwick%20Velmora%20account.%0A%0AAccount%20email%3A%20chanda.mwale%2Bmoves-and-deliveries%40velmora.test");
   expect(link).toMatch(/^mailto:[^?]+\?subject=Account%20deletion%20request&body=/);
   expect(page.url()).toBe(`${server.origin}/profile`);
 

@@ -27,7 +27,8 @@ function NotificationCard({ notification, onMarkRead }: NotificationCardProps) {
         // Dimmed by a quieter surface rather than transparency, so the text keeps its contrast.
         className={cn("gap-3 px-4 py-4 sm:flex-row sm:items-start sm:justify-between", !unread && "bg-muted/60 shadow-none")}
       >
-        <div className="grid min-w-0 gap-1">
+        {/* Staff may write long references or addresses without spaces: they wrap rather than widen the page. */}
+        <div className="grid min-w-0 gap-1 wrap-anywhere">
           <p className={cn("font-bold leading-snug", unread ? "text-foreground" : "text-foreground/75")}>{notification.title}</p>
           {notification.message ? <p className="text-sm leading-relaxed text-muted-foreground">{notification.message}</p> : null}
           <p className="text-xs text-muted-foreground">{formatNotificationDate(notification.createdAt)}</p>

@@ -77,7 +77,8 @@ export function ProfileScreen({ appInfo }: ProfileScreenProps) {
       <Card className="gap-3 px-5 py-4">
         <p className="flex min-w-0 items-center gap-3 text-[0.9375rem]">
           <Mail className="size-5 shrink-0 text-muted-foreground" aria-label="E-mail" />
-          <span className="truncate">{email}</span>
+          {/* Shown whole, wrapping anywhere: a long address must neither widen the page nor be cut. */}
+          <span className="min-w-0 wrap-anywhere">{email}</span>
         </p>
         {phone ? (
           <p className="flex items-center gap-3 text-[0.9375rem]">
