@@ -15,13 +15,13 @@ async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/forwarding-${name}.png`, fullPage: true });
 }
 
-function packageRecord(customerId: string, merchant: string, weightKg: number, declaredValue: number, createdAt: number, dimensions?: object) {
+function packageRecord(customerId: string, merchant: string, weightKg: number, declaredValue: number, createdAt: number, dimensions?: object, description = "") {
   return {
     customerId,
     ...(dimensions ? { dimensions } : {}),
     status: "RECEIVED",
     merchant,
-    description: "",
+    description,
     weightKg,
     declaredValue,
     carrier: "UPS",
@@ -68,7 +68,7 @@ test("a new customer gets a US address, ships two packages home and pays for the
   expect(uid).not.toBe("");
   const now = Date.now();
   await server.database.admin.update("forwardingPackages", {
-    "pk-boots": packageRecord(uid, "Zappos", 3, 100, now - 1000, { lengthCm: 40, widthCm: 30, heightCm: 20 }),
+    "pk-boots": packageRecord(uid, "Zappos", 3, 100, now - 1000, { lengthCm: 40, widthCm: 30, heightCm: 20 }, "Winter boots, two pairs in one box, sizes 42 and 44"),
     "pk-phone": packageRecord(uid, "Best Buy", 1.2, 50, now),
   });
 
@@ -84,6 +84,8 @@ test("a new customer gets a US address, ships two packages home and pays for the
   await expect(page.getByText("Chargeable: 6.00 kg")).toBeVisible();
   await expect(page.getByText("Volumetric: 0.00 kg")).toBeVisible();
   await expect(page.getByText("USD 127.50")).toBeVisible();
+  // A long package description wraps inside its row instead of widening the page.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(page.viewportSize()?.width ?? 390);
   await page.getByLabel("Delivery address in Zambia").fill("Plot 7, Kabulonga Road, Lusaka");
   expect(await axeViolations(page)).toEqual([]);
   await shot(page, "new-request");

@@ -47,7 +47,8 @@ function PackageRow({ item, ticked, onToggle }: { item: ForwardingPackage; ticke
       className="flex cursor-pointer items-center gap-3 rounded-md border px-3 py-2.5 font-normal has-[[data-state=checked]]:border-primary has-[[data-state=checked]]:bg-secondary/60"
     >
       <Checkbox id={id} checked={ticked} onCheckedChange={onToggle} />
-      <span className="min-w-0 flex-1 truncate">
+      {/* Wraps rather than truncates: a long merchant or description must not widen the page. */}
+      <span className="min-w-0 flex-1 leading-snug wrap-anywhere">
         <span className="font-semibold">{item.merchant || "Package"}</span>
         {item.description ? ` — ${item.description}` : ""}
       </span>
@@ -70,8 +71,8 @@ function RequestCard({ request }: { request: ShipRequest }) {
           </div>
           <p className="text-muted-foreground">{shipRequestSummary(request)}</p>
           <div className="flex items-center justify-between gap-2">
-            <span className="font-semibold tabular-nums">{formatForwardingMoney(request.quote?.total, request.quote?.currency ?? "")}</span>
-            <span className="text-muted-foreground">{shipRequestSideText(request)}</span>
+            <span className="shrink-0 whitespace-nowrap font-semibold tabular-nums">{formatForwardingMoney(request.quote?.total, request.quote?.currency ?? "")}</span>
+            <span className="min-w-0 text-right text-muted-foreground wrap-anywhere">{shipRequestSideText(request)}</span>
           </div>
         </CardContent>
       </Card>
