@@ -93,6 +93,12 @@ test("a customer prices a move with the default coupon and two items, books it a
   await screenshot(page, "moves-book");
   await page.getByRole("button", { name: "Save quote" }).scrollIntoViewIfNeeded();
   await screenshot(page, "moves-quote-panel");
+  // On a narrower phone every action still shows its whole label inside its button.
+  await page.setViewportSize({ width: 360, height: 800 });
+  for (const name of ["Book now", "Schedule later", "Save quote", "Request callback"]) {
+    expect(await page.getByRole("button", { name }).evaluate((button) => button.scrollWidth <= button.clientWidth), name).toBe(true);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await page.getByRole("button", { name: "Book now" }).click();
   await page.waitForURL((url) => url.pathname === "/logistics/my-moves");

@@ -60,7 +60,15 @@ export function MoveQuotePanel({ quote, currency, distanceMiles, busy, onAction 
         </dl>
         <div className="grid grid-cols-2 gap-2">
           {BOOKING_BUTTONS.map(({ action, label }) => (
-            <Button key={action} type="button" variant={action === "BOOK_NOW" ? "default" : "outline"} disabled={busy} onClick={() => onAction(action)}>
+            // Two to a row on the narrowest phones: a label may take a second line rather than spill out.
+            <Button
+              key={action}
+              type="button"
+              variant={action === "BOOK_NOW" ? "default" : "outline"}
+              className="h-auto min-h-11 whitespace-normal px-2 py-2 text-center leading-tight"
+              disabled={busy}
+              onClick={() => onAction(action)}
+            >
               {action === "BOOK_NOW" && busy ? <Spinner decorative /> : null}
               {label}
             </Button>
