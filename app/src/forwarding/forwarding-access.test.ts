@@ -104,6 +104,9 @@ describe("issuing a suite", () => {
 
     await expect(get(ref(other.db, `forwardingAccounts/${customerId}`))).rejects.toThrow(/permission/i);
     expect((await get(ref(staff.db, `forwardingAccounts/${customerId}`))).val()).toMatchObject({ suiteNumber: issued?.suiteNumber });
+    // Staff read every suite at once (the warehouse finds a customer by suite number); customers never do.
+    expect((await get(ref(staff.db, "forwardingAccounts"))).val()).toMatchObject({ [customerId]: { suiteNumber: issued?.suiteNumber } });
+    await expect(get(ref(other.db, "forwardingAccounts"))).rejects.toThrow(/permission/i);
     await expect(set(ref(other.db, `forwardingAccounts/${other.uid}`), { suiteNumber: "VTQ99999", countryCode: "ZM" })).rejects.toThrow(/permission/i);
   });
 
