@@ -360,9 +360,15 @@ export class Connection {
     this.answer(r, OK_EMPTY, outcome.seq);
   }
 
+  /** Judged by the rules now, so the client hears of a refusal, and again when it runs. */
   private registerOnDisconnect(r: number | null, kind: "set" | "merge", body: Record<string, unknown>): void {
     const path = pathOf(body);
     if (!("d" in body)) throw new BadRequest("An on-disconnect write needs data d.");
+    const outcome = this.context.store.write({ kind, path, value: body.d, writer: { auth: this.auth }, dryRun: true });
+    if (outcome.status !== "ok") {
+      this.answer(r, { s: outcome.status, d: outcome.reason });
+      return;
+    }
     this.onDisconnect.push({ kind, path, value: body.d });
     this.answer(r, OK_EMPTY);
   }

@@ -8,6 +8,7 @@ import { isDeepStrictEqual } from "node:util";
 import {
   equalTo,
   get,
+  onDisconnect,
   onValue,
   orderByChild,
   query,
@@ -140,6 +141,17 @@ describe("database with the SDK", () => {
     } finally {
       await carol.close();
     }
+  });
+
+  it("runs a client's on-disconnect writes when its socket closes, and refuses ones the rules do not allow", async () => {
+    const dave = await connectClient(server.origin, { email: "dave@example.com", password: "secret-d", create: true });
+    await set(ref(dave.db, `notes/${dave.uid}`), { online: true, seen: 1 });
+    await onDisconnect(ref(dave.db, `notes/${dave.uid}/online`)).remove();
+    await onDisconnect(ref(dave.db, `notes/${dave.uid}`)).update({ seen: 2 });
+    await expect(onDisconnect(ref(dave.db, `notes/${alice.uid}`)).set({ x: 1 })).rejects.toThrow(/permission_denied/i);
+    await dave.close();
+    await expect.poll(() => server.database.admin.get(`notes/${dave.uid}`)).toEqual({ seen: 2 });
+    expect(server.database.admin.get(`notes/${alice.uid}/x`)).toBeNull();
   });
 
   it("refuses a multi-path update whole when one path is not allowed", async () => {

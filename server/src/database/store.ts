@@ -24,6 +24,8 @@ export interface WriteRequest {
   writer: Writer;
   /** A transaction's hash of the value it started from; the write is refused when the data moved on. */
   hash?: string;
+  /** Only judge the write (shape, hash, rules) as if it were made now; change nothing. */
+  dryRun?: boolean;
 }
 
 export class Store {
@@ -81,7 +83,7 @@ export class Store {
     if (request.writer !== "privileged" && !this.rules.canWrite({ before, after, paths, auth: request.writer.auth, now })) {
       return { status: "permission_denied", reason: "Permission denied" };
     }
-    if (after === before) return { status: "ok", seq: this.version };
+    if (after === before || request.dryRun) return { status: "ok", seq: this.version };
     this.root = after;
     this.version++;
     this.journal.append(this.version, changes);
