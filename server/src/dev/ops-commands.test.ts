@@ -78,7 +78,6 @@ const steps: [string, Step][] = [
   ["move assign-crew", { args: (s) => ["move", "assign-crew", move(s), "driver@velmora.test,mover@velmora.test"], status: [(s) => `moveBookings/${move(s)}/status`, "CREW_ASSIGNED"], events: "moveBookingEvents", output: /Crew: Bwalya Phiri, Kelvin Mumba/ }],
   ["move advance", { args: (s) => ["move", "advance", move(s)], status: [(s) => `moveBookings/${move(s)}/status`, "EN_ROUTE"], events: "moveBookingEvents", notice: /: Driver en route$/ }],
   ["move advance to a named status", { args: (s) => ["move", "advance", move(s), "crew_arrived"], status: [(s) => `moveBookings/${move(s)}/status`, "CREW_ARRIVED"], events: "moveBookingEvents", notice: /: Crew arrived$/ }],
-  ["move record-payment", { args: (s) => ["move", "record-payment", move(s), "150", "--kind", "deposit", "--method", "Mobile money"], notice: /^Payment recorded for MV-/, output: /DEPOSIT USD 150.00 recorded; payment status DEPOSIT_PAID/ }],
   ["shipment quote", { args: () => ["shipment", "quote", "qx-000003", "--total", "80"], status: [(s) => `shipments/${shipment(s)}/status`, "QUOTED"], events: "shipmentEvents", notice: /^Shipment QX-000003: Quoted$/ }],
   ["shipment confirm", { args: () => ["shipment", "confirm", "QX-000003"], status: [(s) => `shipments/${shipment(s)}/status`, "CONFIRMED"], events: "shipmentEvents", notice: /: Confirmed$/ }],
   ["shipment assign-trip", { args: () => ["shipment", "assign-trip", "QX-000003", "driver@velmora.test"], status: [(s) => `shipments/${shipment(s)}/status`, "DRIVER_ASSIGNED"], events: "shipmentEvents", notice: /: Driver assigned$/ }],
@@ -113,7 +112,7 @@ describe("a staff play-through", () => {
   });
 
   it("leaves the records as the steps made them", () => {
-    expect(db(`moveBookings/${move(seeded)}`)).toMatchObject({ driverName: "Bwalya Phiri", crewNames: ["Bwalya Phiri", "Kelvin Mumba"], amountPaid: 150, paymentStatus: "DEPOSIT_PAID" });
+    expect(db(`moveBookings/${move(seeded)}`)).toMatchObject({ driverName: "Bwalya Phiri", crewNames: ["Bwalya Phiri", "Kelvin Mumba"] });
     const pending = db(`shipments/${shipment(seeded)}`) as { tripId: string; quote: { total: number } };
     expect(pending.quote.total).toBe(80);
     expect(db("moveBookings/move-pending/quote")).toMatchObject({ total: 900, deposit: 180, balanceDue: 720 });
@@ -121,6 +120,35 @@ describe("a staff play-through", () => {
     expect(db(`shipments/${seeded.world.ids.shipments.inTransit}`)).toMatchObject({ podSignedBy: "Mutale Mwale", deliveredAt: expect.any(Number) });
     const packages = Object.values(db("forwardingPackages") as Record<string, { description: string; dimensions?: object; status: string }>);
     expect(packages.find((item) => item.description === "Tablet")).toMatchObject({ status: "RECEIVED", dimensions: { lengthCm: 30, widthCm: 20, heightCm: 5 } });
+  });
+});
+
+describe("move payments", () => {
+  type Booking = { amountPaid: number; paymentStatus: string; payments: { amount: number; kind: string; method: string }[] };
+
+  it("count every payment recorded at the same moment, each with the customer's notification", async () => {
+    const inbox = () => Object.values(db(`notifications/${customerId(seeded)}`) as Record<string, { title: string }>).filter((n) => n.title.startsWith("Payment recorded for"));
+    const before = inbox().length;
+    const reference = db(`moveBookings/${move(seeded)}/reference`) as string;
+    const outputs = await Promise.all([
+      ops("move", "record-payment", reference, "100", "--kind", "deposit", "--method", "Mobile money"),
+      ops("move", "record-payment", move(seeded), "50.5", "--method", "Bank transfer", "--reference", "TRX-9"),
+    ]);
+    expect(outputs.join("\n")).toMatch(/DEPOSIT USD 100.00 recorded; payment status DEPOSIT_PAID/);
+    const booking = db(`moveBookings/${move(seeded)}`) as Booking;
+    expect(booking.amountPaid).toBe(150.5);
+    expect(booking.paymentStatus).toBe("DEPOSIT_PAID");
+    expect(booking.payments.map((entry) => entry.method).sort()).toEqual(["Bank transfer", "Mobile money"]);
+    expect(inbox().length).toBe(before + 2);
+  });
+
+  it("go through the HTTP API's transaction too, and name a missing booking", async () => {
+    const http = httpStore(server.origin, server.adminToken);
+    expect(await runOps(["move", "record-payment", move(seeded), "20", "--kind", "refund"], { store: http })).toMatch(/REFUND USD 20.00 recorded; payment status REFUNDED/);
+    expect(db(`moveBookings/${move(seeded)}/amountPaid`)).toBe(130.5);
+    const before = db("");
+    await expect(http.recordMovePayment("no-such-move", { amount: 5, kind: "DEPOSIT", method: "Cash", reference: "" }, { id: "s", name: "S" })).rejects.toThrow('No move "no-such-move".');
+    expect(db("")).toEqual(before);
   });
 });
 

@@ -10,7 +10,7 @@ import type { Shipment } from "../../../app/src/shipments/shipment-record.ts";
 import { SHIPMENT_STATUSES, shipmentStatusLabel, type ShipmentStatus } from "../../../app/src/shipments/shipment-status.ts";
 import { normalizeTrackingNumber } from "../../../app/src/shipments/tracking-number.ts";
 import { packageReceiveUpdates, shipRequestAdvanceUpdates, shipRequestFlightUpdates, shipRequestQuoteUpdates } from "./ops-forwarding.ts";
-import { moveAdvanceUpdates, moveCrewUpdates, moveDriverUpdates, movePaymentUpdates, moveQuoteUpdates, moveStatusUpdates, type Person } from "./ops-moves.ts";
+import { moveAdvanceUpdates, moveCrewUpdates, moveDriverUpdates, moveQuoteUpdates, moveStatusUpdates, type Person } from "./ops-moves.ts";
 import { addNotification, liveContext, type Actor, type UpdateMap, type WriteContext } from "./ops-records.ts";
 import { shipmentAdvanceUpdates, shipmentDeliveryUpdates, shipmentInvoiceUpdates, shipmentQuoteUpdates, shipmentStatusUpdates, shipmentTripUpdates } from "./ops-shipments.ts";
 import type { OpsStore } from "./ops-store.ts";
@@ -247,12 +247,12 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       const paid = amount(need(rest[1], "amount"), "The amount");
       const kind = (flags.get("kind") ?? "DEPOSIT").toUpperCase();
       if (!(MOVE_PAYMENT_KINDS as readonly string[]).includes(kind)) throw new UsageError(`Unknown payment kind "${kind}".`);
-      const updates = movePaymentUpdates(
-        move,
+      const recorded = await store.recordMovePayment(
+        move.id,
         { amount: paid!, kind: kind as MovePaymentKind, method: flags.get("method") ?? "Cash", reference: flags.get("reference") ?? "" },
-        await context(),
+        await actor(),
       );
-      return write(updates, `Move ${move.reference}: ${kind} ${move.quote?.currency ?? ""} ${paid!.toFixed(2)} recorded; payment status ${String(updates[`moveBookings/${move.id}/paymentStatus`])}.`);
+      return `Move ${move.reference}: ${kind} ${move.quote?.currency ?? ""} ${paid!.toFixed(2)} recorded; payment status ${recorded.paymentStatus}.`;
     }
 
     // ——— deliveries ———

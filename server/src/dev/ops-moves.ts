@@ -170,19 +170,34 @@ export interface PaymentEntry {
   reference: string;
 }
 
-/** Appends a payment, derives the paid amount and payment status, and tells the customer. No status event. */
-export function movePaymentUpdates(booking: MoveBooking, payment: PaymentEntry, ctx: WriteContext): UpdateMap {
+/** The payment entry as stored in the booking's list. */
+export function paymentEntry(payment: PaymentEntry, ctx: WriteContext): MovePayment {
   if (!Number.isFinite(payment.amount) || payment.amount <= 0) throw new Error("A payment amount is a number above 0.");
-  const entry: MovePayment = { id: ctx.newKey(), ...payment, recordedBy: ctx.actor.id, createdAt: ctx.now };
-  const change = applyMovePayment(booking, entry);
+  return { id: ctx.newKey(), ...payment, recordedBy: ctx.actor.id, createdAt: ctx.now };
+}
+
+/** The customer's notification of a payment, from the booking as committed with it. */
+export function paymentNoticeUpdates(committed: Pick<MoveBookingRecord, "customerId" | "reference" | "paymentStatus" | "quote">, entry: MovePayment, ctx: WriteContext): UpdateMap {
   const updates: UpdateMap = {};
-  addFields(updates, bookingPath(booking.id), { ...change, updatedAt: ctx.now });
   addNotification(
     updates,
     ctx,
-    booking.customerId,
-    `Payment recorded for ${booking.reference}`,
-    `${entry.kind} ${booking.quote?.currency ?? ""} ${Number(entry.amount).toFixed(2)}. Status: ${change.paymentStatus}.`,
+    committed.customerId,
+    `Payment recorded for ${committed.reference}`,
+    `${entry.kind} ${committed.quote?.currency ?? ""} ${Number(entry.amount).toFixed(2)}. Status: ${committed.paymentStatus ?? "UNPAID"}.`,
   );
   return updates;
+}
+
+/**
+ * Appends a payment, derives the paid amount and payment status, and tells the
+ * customer, in one map built from the booking as given (the demo world's
+ * history). Live payments go through recordMovePayment, which re-reads the booking.
+ */
+export function movePaymentUpdates(booking: MoveBooking, payment: PaymentEntry, ctx: WriteContext): UpdateMap {
+  const entry = paymentEntry(payment, ctx);
+  const change = applyMovePayment(booking, entry);
+  const updates: UpdateMap = {};
+  addFields(updates, bookingPath(booking.id), { ...change, updatedAt: ctx.now });
+  return { ...updates, ...paymentNoticeUpdates({ ...booking, paymentStatus: change.paymentStatus }, entry, ctx) };
 }

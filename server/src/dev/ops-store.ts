@@ -5,19 +5,25 @@ import { join } from "node:path";
 import { enableTwoStep } from "../backend/totp.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { ADMIN_TOKEN_FILE } from "./admin-token.ts";
+import type { PaymentEntry } from "./ops-moves.ts";
+import { recordMovePayment, type RecordedPayment } from "./ops-payments.ts";
+import { liveContext, type Actor } from "./ops-records.ts";
 
 export interface OpsStore {
   get(path: string): Promise<unknown>;
   /** One atomic multi-path update at the root. */
   update(updates: Record<string, unknown>): Promise<void>;
   enableTwoStep(uid: string): Promise<{ secret: string; uri: string }>;
+  /** Inside a transaction on the booking, so that concurrent payments all count. */
+  recordMovePayment(bookingId: string, payment: PaymentEntry, actor: Actor): Promise<RecordedPayment>;
 }
 
-export function adminStore(db: AdminDatabase): OpsStore {
+export function adminStore(db: AdminDatabase, clock: () => number = Date.now): OpsStore {
   return {
     get: async (path) => db.get(path),
     update: (updates) => db.update("", updates),
     enableTwoStep: (uid) => enableTwoStep(db, uid),
+    recordMovePayment: (bookingId, payment, actor) => recordMovePayment(db, bookingId, payment, liveContext(actor, clock)),
   };
 }
 
@@ -46,6 +52,8 @@ export function httpStore(origin: string, token: string, fetcher: typeof fetch =
       await call("/dev/admin/db/.json", { method: "PATCH", body: JSON.stringify(updates) });
     },
     enableTwoStep: async (uid) => (await call(`/dev/admin/two-step/${encodeURIComponent(uid)}`, { method: "POST" })) as { secret: string; uri: string },
+    recordMovePayment: async (bookingId, payment, actor) =>
+      (await call(`/dev/admin/move-payments/${encodeURIComponent(bookingId)}`, { method: "POST", body: JSON.stringify({ ...payment, actor }) })) as RecordedPayment,
   };
 }
 

@@ -1,0 +1,30 @@
+// Recording a move payment on the live database: the list, the paid amount and
+// the payment status change inside a transaction on the booking, as every
+// device that records one does, so a payment arriving online at the same
+// moment is never lost; the customer's notification follows.
+import type { MoveBookingRecord } from "../../../app/src/moves/booking-record.ts";
+import { paymentTransaction } from "../../../app/src/moves/move-ledger.ts";
+import type { AdminDatabase, Json } from "../database/contract.ts";
+import { bookingPath, paymentEntry, paymentNoticeUpdates, type PaymentEntry } from "./ops-moves.ts";
+import type { WriteContext } from "./ops-records.ts";
+
+export interface RecordedPayment {
+  paymentStatus: string;
+  amountPaid: number;
+}
+
+export async function recordMovePayment(db: AdminDatabase, bookingId: string, payment: PaymentEntry, ctx: WriteContext): Promise<RecordedPayment> {
+  const entry = paymentEntry(payment, ctx);
+  const step = paymentTransaction<MoveBookingRecord>(entry, () => ctx.now);
+  let committed: MoveBookingRecord | null = null;
+  await db.transaction(bookingPath(bookingId), (current) => {
+    const stored = current !== null && typeof current === "object" && !Array.isArray(current) ? (current as unknown as MoveBookingRecord) : null;
+    // No booking: nothing is written.
+    committed = stored ? step(stored) : null;
+    return committed ? (committed as unknown as Json) : undefined;
+  });
+  const booking = committed as MoveBookingRecord | null;
+  if (!booking) throw new Error(`No move "${bookingId}".`);
+  await db.update("", paymentNoticeUpdates(booking, entry, ctx));
+  return { paymentStatus: booking.paymentStatus ?? "UNPAID", amountPaid: booking.amountPaid ?? 0 };
+}
