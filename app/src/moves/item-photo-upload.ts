@@ -1,9 +1,20 @@
 // Uploads of item photos to the web back end: one file a request, one after
 // another, so a failure stops the batch where it happened.
 import { callBackend } from "../foundation/backend.ts";
+import { firebaseAuth } from "../foundation/connection.ts";
 import { MAX_ITEM_PHOTOS } from "./move-form.ts";
 
 export const UPLOAD_FAILED = "Upload failed.";
+export const PHOTOS_NEED_SIGN_IN = "Sign in to add photos of your items.";
+
+/** Whether the signed-in user's ID token can be had; a token that cannot be fetched counts as none. */
+export async function haveIdToken(): Promise<boolean> {
+  try {
+    return Boolean(await firebaseAuth().currentUser?.getIdToken());
+  } catch {
+    return false;
+  }
+}
 
 /** The addresses of the first four files, all or nothing. */
 export async function uploadItemPhotos(files: readonly File[]): Promise<string[]> {

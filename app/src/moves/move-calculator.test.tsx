@@ -249,13 +249,19 @@ describe("item photos", () => {
     expect(input.value).toBe("");
   });
 
-  it("asks a signed-out customer to sign in and sends nothing", async () => {
-    session.user = null;
+  it.each([
+    ["nobody is signed in", null],
+    ["the ID token cannot be had", { getIdToken: () => Promise.reject(new Error("auth/network-request-failed")) }],
+  ])("asks to sign in and sends nothing when %s", async (_case, user) => {
+    session.user = user;
     const chooser = await sofaWithCount();
-    fireEvent.change(chooser(), { target: { files: files(["a.png"]) } });
+    const input = chooser();
+    fireEvent.change(input, { target: { files: files(["a.png"]) } });
     await flush();
     expect(screen.getByText("Sign in to add photos of your items.")).toBeInTheDocument();
+    expect(screen.queryByText("auth/network-request-failed")).not.toBeInTheDocument();
     expect(photoNames).toEqual([]);
+    expect(input.value).toBe("");
   });
 
   it("removes a photo, and a count of 0 drops the item's photos for good", async () => {

@@ -17,7 +17,7 @@ import { Textarea } from "../shell/ui/textarea.tsx";
 import type { BookingAction } from "./booking-record.ts";
 import { CountStepper } from "./count-stepper.tsx";
 import { ItemPhotosField } from "./item-photos-field.tsx";
-import { UPLOAD_FAILED, uploadItemPhotos } from "./item-photo-upload.ts";
+import { PHOTOS_NEED_SIGN_IN, UPLOAD_FAILED, haveIdToken, uploadItemPhotos } from "./item-photo-upload.ts";
 import type { Place, RouteEstimate } from "./maps/map-model.ts";
 import { RoutePicker } from "./maps/route-picker.tsx";
 import {
@@ -136,12 +136,17 @@ function LoadedCalculator({ profile, busy, onAction, settings }: MoveCalculatorP
 
   async function choosePhotos(key: string, files: File[], input: HTMLInputElement) {
     setPhotoError(null);
+    if (!(await haveIdToken())) {
+      setPhotoError({ key, message: PHOTOS_NEED_SIGN_IN });
+      input.value = "";
+      return;
+    }
     setUploadingKey(key);
     try {
       const urls = await uploadItemPhotos(files);
       setForm((current) => ({ ...current, inventory: addItemPhotos(current.inventory, key, urls) }));
     } catch (failure) {
-      const message = failure instanceof NoSessionError ? "Sign in to add photos of your items." : (failure instanceof Error && failure.message) || UPLOAD_FAILED;
+      const message = failure instanceof NoSessionError ? PHOTOS_NEED_SIGN_IN : (failure instanceof Error && failure.message) || UPLOAD_FAILED;
       setPhotoError({ key, message });
     } finally {
       setUploadingKey(null);
