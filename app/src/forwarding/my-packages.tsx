@@ -23,8 +23,10 @@ function PackageCard({ item }: { item: ForwardingPackage }) {
     <Card data-testid="package-card">
       <CardHeader>
         <CardTitle className="flex flex-wrap items-center gap-2 text-base">
-          <Store className="size-4 text-primary" aria-hidden />
-          {item.merchant || "Package"}
+          <span className="flex min-w-0 items-center gap-2 wrap-anywhere">
+            <Store className="size-4 shrink-0 text-primary" aria-hidden />
+            {item.merchant || "Package"}
+          </span>
           <PackageStatusBadge status={item.status} />
         </CardTitle>
         {item.description ? <CardDescription>{item.description}</CardDescription> : null}
