@@ -7,11 +7,13 @@ import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../accounts/contract.ts";
 import type { Json } from "./contract.ts";
 import { FrameAssembler, splitMessage } from "./framing.ts";
+import { nodeHash } from "./hash.ts";
 import { listenValue, type Listen, type ListenRegistry, type Push } from "./listeners.ts";
 import { InvalidDataError, parsePath, type Path } from "./paths.ts";
 import { parseQuery, type QuerySpec } from "./query.ts";
 import { ruleAuth, type RuleAuth, type Rules } from "./rules.ts";
 import type { Store, WriteOutcome } from "./store.ts";
+import { nodeAt } from "./tree.ts";
 
 export interface ConnectionContext {
   store: Store;
@@ -267,8 +269,10 @@ export class Connection {
     this.authExpiry = null;
     const changed = (auth?.uid ?? null) !== (this.auth?.uid ?? null);
     this.auth = auth;
-    if (expires !== null) {
-      const delay = Math.max(0, expires * 1000 - this.context.now());
+    // A token the account service has just accepted but our clock already
+    // calls expired means the two clocks disagree; trust the check, set no timer.
+    const delay = expires === null ? 0 : expires * 1000 - this.context.now();
+    if (delay > 0) {
       // Timers cannot wait longer than about 24 days; tokens live an hour.
       this.authExpiry = setTimeout(() => this.expireAuth(), Math.min(delay, 2 ** 31 - 1));
       this.authExpiry.unref();
@@ -310,10 +314,15 @@ export class Connection {
     const listen: Listen = { path, query, tag, deliver: (push) => this.push(push) };
     this.active.set(key, listen);
     listens.add(listen);
-    const data: Push["b"] = { p: `/${path.join("/")}`, d: listenValue(store.tree, path, query) };
-    if (tag !== null) data.t = tag;
-    // Data before the answer, or the client first reports an empty value.
-    this.push({ a: "d", b: data });
+    // A client that already holds the current value (it sends the hash of its
+    // copy) is not sent it again.
+    const current = !query && typeof body.h === "string" && body.h !== "" && body.h === nodeHash(nodeAt(store.tree, path));
+    if (!current) {
+      const data: Push["b"] = { p: `/${path.join("/")}`, d: listenValue(store.tree, path, query) };
+      if (tag !== null) data.t = tag;
+      // Data before the answer, or the client first reports an empty value.
+      this.push({ a: "d", b: data });
+    }
     this.answer(r, { s: "ok", d: {} });
   }
 

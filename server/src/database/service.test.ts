@@ -303,13 +303,28 @@ async function rawClient(origin: string): Promise<{ socket: WebSocket; messages:
 
 const answerTo = (r: number) => (m: WireMessage) => m.t === "d" && m.d.r === r;
 
-describe("bad input on the socket", () => {
+describe("the socket protocol and bad input", () => {
   let server: DatabaseHarness;
   beforeAll(async () => {
     server = await startDatabaseHarness({ rules: { rules: { ".read": true, ".write": true } } });
   });
   afterAll(async () => {
     await server?.close();
+  });
+
+  it("sends a listen's data only when the client's hash of its copy is not current", async () => {
+    await server.database.admin.set("cached", "x");
+    const client = await rawClient(server.origin);
+    const pushesFor = (path: string) => client.messages.filter((m) => m.t === "d" && m.d.r === undefined && (m.d as { b?: { p?: string } }).b?.p === path).length;
+    // The SDK's hash of the text "x".
+    client.socket.send(JSON.stringify({ t: "d", d: { r: 1, a: "q", b: { p: "/cached", h: "OJSeRnP1mf0vTrhq7izmWGPiNx4=" } } }));
+    await client.next(answerTo(1));
+    expect(pushesFor("/cached")).toBe(0);
+    client.socket.send(JSON.stringify({ t: "d", d: { r: 2, a: "n", b: { p: "/cached" } } }));
+    client.socket.send(JSON.stringify({ t: "d", d: { r: 3, a: "q", b: { p: "/cached", h: "stale-hash" } } }));
+    await client.next(answerTo(3));
+    expect(pushesFor("/cached")).toBe(1);
+    client.socket.close();
   });
 
   it("closes only the socket that sent a malformed frame", async () => {
