@@ -7,7 +7,7 @@ import { HttpError, readJson, sendJson, type RouteHandler } from "../http.ts";
 import { enableTwoStep } from "../backend/totp.ts";
 import { MOVE_PAYMENT_KINDS, type MovePaymentKind } from "../../../app/src/moves/booking-record.ts";
 import { tokenMatches } from "./admin-token.ts";
-import { recordMovePayment } from "./ops-payments.ts";
+import { recordMovePayment, recordShipRequestPayment } from "./ops-payments.ts";
 import { liveContext } from "./ops-records.ts";
 
 const DB_PREFIX = "/dev/admin/db";
@@ -16,6 +16,8 @@ const ACCOUNTS_PATH = "/dev/admin/accounts";
 const TWO_STEP_PREFIX = "/dev/admin/two-step/";
 // POST /dev/admin/move-payments/{bookingId}: records a payment inside a transaction on the booking.
 const MOVE_PAYMENT_PREFIX = "/dev/admin/move-payments/";
+// POST /dev/admin/ship-request-payments/{requestId}: the same for a ship request.
+const REQUEST_PAYMENT_PREFIX = "/dev/admin/ship-request-payments/";
 const BODY_LIMIT = 16 * 1024 * 1024;
 
 export interface AdminApiOptions {
@@ -52,7 +54,8 @@ export function createAdminApi(options: AdminApiOptions): RouteHandler {
     const isDb = url.pathname.startsWith(`${DB_PREFIX}/`) || url.pathname === `${DB_PREFIX}.json`;
     const isTwoStep = url.pathname.startsWith(TWO_STEP_PREFIX);
     const isMovePayment = url.pathname.startsWith(MOVE_PAYMENT_PREFIX);
-    if (!isDb && !isTwoStep && !isMovePayment && url.pathname !== ACCOUNTS_PATH) return false;
+    const isRequestPayment = url.pathname.startsWith(REQUEST_PAYMENT_PREFIX);
+    if (!isDb && !isTwoStep && !isMovePayment && !isRequestPayment && url.pathname !== ACCOUNTS_PATH) return false;
     try {
       if (!tokenMatches(options.adminToken, bearer(req.headers.authorization))) throw new HttpError(401, "Admin token required.");
       if (url.pathname === ACCOUNTS_PATH) {
@@ -69,18 +72,24 @@ export function createAdminApi(options: AdminApiOptions): RouteHandler {
         sendJson(res, 200, await enableTwoStep(options.db, uid));
         return true;
       }
-      if (isMovePayment) {
+      if (isMovePayment || isRequestPayment) {
         if (req.method !== "POST") throw new HttpError(405, "Method not allowed.");
-        const bookingId = decodeURIComponent(url.pathname.slice(MOVE_PAYMENT_PREFIX.length));
+        const id = decodeURIComponent(url.pathname.slice((isMovePayment ? MOVE_PAYMENT_PREFIX : REQUEST_PAYMENT_PREFIX).length));
         const body = asObject(await readJson(req));
         const actor = asObject(body.actor);
-        const kind = String(body.kind);
-        if (typeof body.amount !== "number" || !(MOVE_PAYMENT_KINDS as readonly string[]).includes(kind) || typeof body.method !== "string" || typeof body.reference !== "string") {
-          throw new HttpError(400, "amount, kind, method and reference are required.");
+        if (typeof body.amount !== "number" || typeof body.method !== "string" || typeof body.reference !== "string") {
+          throw new HttpError(400, "amount, method and reference are required.");
         }
         if (typeof actor.id !== "string" || typeof actor.name !== "string") throw new HttpError(400, "actor needs an id and a name.");
-        const payment = { amount: body.amount, kind: kind as MovePaymentKind, method: body.method, reference: body.reference };
-        sendJson(res, 200, await recordMovePayment(options.db, bookingId, payment, liveContext({ id: actor.id, name: actor.name })));
+        const ctx = liveContext({ id: actor.id, name: actor.name });
+        const payment = { amount: body.amount, method: body.method, reference: body.reference };
+        if (isRequestPayment) {
+          sendJson(res, 200, await recordShipRequestPayment(options.db, id, payment, ctx));
+          return true;
+        }
+        const kind = String(body.kind);
+        if (!(MOVE_PAYMENT_KINDS as readonly string[]).includes(kind)) throw new HttpError(400, `Unknown payment kind "${kind}".`);
+        sendJson(res, 200, await recordMovePayment(options.db, id, { ...payment, kind: kind as MovePaymentKind }, ctx));
         return true;
       }
       const path = adminDbPath(url.pathname);

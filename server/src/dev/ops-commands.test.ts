@@ -76,6 +76,7 @@ const steps: [string, Step][] = [
   ["move confirm", { args: (s) => ["move", "confirm", db(`moveBookings/${s.world.ids.moves.quoted}/reference`) as string], status: [(s) => `moveBookings/${s.world.ids.moves.quoted}/status`, "CONFIRMED"], events: "moveBookingEvents", notice: /^Move MV-\w+: Booking confirmed$/ }],
   ["move assign-driver", { args: (s) => ["move", "assign-driver", move(s), "driver@velmora.test"], status: [(s) => `moveBookings/${move(s)}/status`, "DRIVER_ASSIGNED"], events: "moveBookingEvents", notice: /: Driver assigned$/, output: /Driver: Bwalya Phiri/ }],
   ["move assign-crew", { args: (s) => ["move", "assign-crew", move(s), "driver@velmora.test,mover@velmora.test"], status: [(s) => `moveBookings/${move(s)}/status`, "CREW_ASSIGNED"], events: "moveBookingEvents", output: /Crew: Bwalya Phiri, Kelvin Mumba/ }],
+  ["move assign-vehicle", { args: (s) => ["move", "assign-vehicle", move(s), "demo-truck-1"], status: [(s) => `moveBookings/${move(s)}/status`, "VEHICLE_ASSIGNED"], events: "moveBookingEvents", output: /Vehicle: demo-truck-1/ }],
   ["move advance", { args: (s) => ["move", "advance", move(s)], status: [(s) => `moveBookings/${move(s)}/status`, "EN_ROUTE"], events: "moveBookingEvents", notice: /: Driver en route$/ }],
   ["move advance to a named status", { args: (s) => ["move", "advance", move(s), "crew_arrived"], status: [(s) => `moveBookings/${move(s)}/status`, "CREW_ARRIVED"], events: "moveBookingEvents", notice: /: Crew arrived$/ }],
   ["shipment quote", { args: () => ["shipment", "quote", "qx-000003", "--total", "80"], status: [(s) => `shipments/${shipment(s)}/status`, "QUOTED"], events: "shipmentEvents", notice: /^Shipment QX-000003: Quoted$/ }],
@@ -85,6 +86,8 @@ const steps: [string, Step][] = [
   ["shipment advance after delivery", { args: () => ["shipment", "advance", "QX-000001"], status: [(s) => `shipments/${s.world.ids.shipments.delivered}/status`, "COMPLETED"], events: "shipmentEvents", notice: /^Shipment QX-000001: Completed$/ }],
   ["shipment deliver", { args: () => ["shipment", "deliver", "QX-000002", "--signer", "Mutale Mwale"], status: [(s) => `shipments/${s.world.ids.shipments.inTransit}/status`, "DELIVERED"], events: "shipmentEvents", notice: /^Shipment QX-000002: Delivered$/ }],
   ["shipment invoice", { args: () => ["shipment", "invoice", "QX-000002"], notice: /^Invoice INV-000002 for QX-000002$/, output: /unpaid/ }],
+  ["shipment cancel", { args: () => ["shipment", "cancel", "QX-000003", "--reason", "The customer no longer needs it."], status: [(s) => `shipments/${shipment(s)}/status`, "CANCELLED"], events: "shipmentEvents", notice: /^Shipment QX-000003: Cancelled$/ }],
+  ["move cancel", { args: () => ["move", "cancel", "MV-CALL001", "--reason", "Moved the date to next year."], status: [() => "moveBookings/move-pending/status", "CANCELLED"], events: "moveBookingEvents", notice: /^Move MV-CALL001: Cancelled$/ }],
   ["package receive", { args: () => ["package", "receive", "demo@velmora.test", "--weight", "2.5", "--merchant", "Brightline Electronics", "--description", "Tablet", "--size", "30x20x5", "--value", "320"], events: "forwardingPackageEvents", notice: /^Package received at our US warehouse$/ }],
   ["notification send", { args: () => ["notification", "send", "demo@velmora.test", "Hello", "Your crew is early."], notice: /^Hello$/ }],
 ];
@@ -112,7 +115,11 @@ describe("a staff play-through", () => {
   });
 
   it("leaves the records as the steps made them", () => {
-    expect(db(`moveBookings/${move(seeded)}`)).toMatchObject({ driverName: "Bwalya Phiri", crewNames: ["Bwalya Phiri", "Kelvin Mumba"] });
+    expect(db(`moveBookings/${move(seeded)}`)).toMatchObject({ driverName: "Bwalya Phiri", crewNames: ["Bwalya Phiri", "Kelvin Mumba"], vehicleId: "demo-truck-1" });
+    expect(db("moveBookings/move-pending")).toMatchObject({ cancelReason: "Moved the date to next year.", cancelledAt: expect.any(Number) });
+    // The driver of the cancelled delivery heard of it with the reason.
+    const driverInbox = Object.values(db(`notifications/${seeded.people.driver.id}`) as Record<string, { title: string; message: string }>);
+    expect(driverInbox).toContainEqual(expect.objectContaining({ title: "Job QX-000003 cancelled", message: "The customer no longer needs it." }));
     const pending = db(`shipments/${shipment(seeded)}`) as { tripId: string; quote: { total: number } };
     expect(pending.quote.total).toBe(80);
     expect(db("moveBookings/move-pending/quote")).toMatchObject({ total: 900, deposit: 180, balanceDue: 720 });
@@ -153,12 +160,17 @@ describe("move payments", () => {
 });
 
 describe("ship requests", () => {
-  it("go from paid through processing and the flight to delivered, the packages following", async () => {
+  it("are paid by hand, then go through processing and the flight to delivered, the packages following", async () => {
     const id = seeded.world.ids.shipRequest;
     const [packageId] = seeded.world.ids.packages;
-    await expect(ops("ship-request", "advance", id)).rejects.toThrow(/is paid by the customer/);
-    // The customer pays online; the payment handling marks the request paid.
-    await server.database.admin.update("", { [`forwardingShipments/${id}/status`]: "PAID", [`forwardingShipments/${id}/paymentStatus`]: "PAID" });
+    await expect(ops("ship-request", "advance", id)).rejects.toThrow(/is not paid yet/);
+    const total = (db(`forwardingShipments/${id}/quote`) as { total: number }).total;
+    expect(await ops("ship-request", "record-payment", id, "10", "--method", "Cash")).toMatch(/payment status PARTIALLY_PAID/);
+    await expect(ops("ship-request", "advance", id)).rejects.toThrow(/is not paid yet/);
+    expect(await ops("ship-request", "record-payment", id, String(total - 10), "--reference", "BT-77")).toMatch(/payment status PAID/);
+    expect(db(`forwardingShipments/${id}`)).toMatchObject({ amountPaid: total, payments: [expect.objectContaining({ amount: 10, method: "Cash" }), expect.objectContaining({ reference: "BT-77" })] });
+    await ops("ship-request", "advance", id);
+    expect(db(`forwardingShipments/${id}/status`)).toBe("PAID");
     await ops("ship-request", "advance", id);
     expect(db(`forwardingShipments/${id}/status`)).toBe("PROCESSING");
     expect(db(`forwardingPackages/${packageId}/status`)).toBe("IN_SHIPMENT");
@@ -173,7 +185,8 @@ describe("ship requests", () => {
     }
     await expect(ops("ship-request", "advance", id)).rejects.toThrow(/is "Delivered": there is no next step/);
     const events = Object.values(db(`forwardingShipmentEvents/${id}`) as Record<string, { status: string; createdAt: number }>).sort((a, b) => a.createdAt - b.createdAt);
-    expect(events.map((event) => event.status)).toEqual(["REQUESTED", "QUOTED", "PROCESSING", "SHIPPED", "ARRIVED", "OUT_FOR_DELIVERY", "DELIVERED"]);
+    expect(events.map((event) => event.status)).toEqual(["REQUESTED", "QUOTED", "PAID", "PROCESSING", "SHIPPED", "ARRIVED", "OUT_FOR_DELIVERY", "DELIVERED"]);
+    await expect(ops("ship-request", "cancel", id, "--reason", "Too late")).rejects.toThrow('Cannot move a ship request from "Delivered" to "Cancelled".');
   });
 });
 
@@ -195,6 +208,8 @@ describe("errors", () => {
     { args: ["move", "record-payment", "@completed", "ten"], message: 'The amount must be a number, not "ten".' },
     { args: ["package", "receive", "driver@velmora.test", "--weight", "1"], message: "Bwalya Phiri has no suite yet." },
     { args: ["fly", "away"], message: 'Unknown command "fly away".' },
+    { args: ["move", "cancel", "@completed"], message: "A cancellation reason is required." },
+    { args: ["move", "assign-vehicle", "@completed", "no-truck"], message: 'No vehicle "no-truck".' },
   ])("$args.0 $args.1 $args.2: $message", async ({ args, message }) => {
     writes = [];
     const named = args.map((arg) => (arg === "@completed" ? seeded.world.ids.moves.completed : arg === "@quoted" ? seeded.world.ids.moves.quoted : arg));

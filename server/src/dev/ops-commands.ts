@@ -9,15 +9,15 @@ import { roundCents } from "../../../app/src/foundation/money.ts";
 import type { Shipment } from "../../../app/src/shipments/shipment-record.ts";
 import { SHIPMENT_STATUSES, shipmentStatusLabel, type ShipmentStatus } from "../../../app/src/shipments/shipment-status.ts";
 import { normalizeTrackingNumber } from "../../../app/src/shipments/tracking-number.ts";
-import { packageReceiveUpdates, shipRequestAdvanceUpdates, shipRequestFlightUpdates, shipRequestQuoteUpdates } from "./ops-forwarding.ts";
-import { moveAdvanceUpdates, moveCrewUpdates, moveDriverUpdates, moveQuoteUpdates, moveStatusUpdates, type Person } from "./ops-moves.ts";
+import { packageReceiveUpdates, shipRequestAdvanceUpdates, shipRequestCancelUpdates, shipRequestFlightUpdates, shipRequestQuoteUpdates } from "./ops-forwarding.ts";
+import { moveAdvanceUpdates, moveCancelUpdates, moveCrewUpdates, moveDriverUpdates, moveQuoteUpdates, moveStatusUpdates, moveVehicleUpdates, type Person } from "./ops-moves.ts";
 import { addNotification, liveContext, type Actor, type UpdateMap, type WriteContext } from "./ops-records.ts";
-import { shipmentAdvanceUpdates, shipmentDeliveryUpdates, shipmentInvoiceUpdates, shipmentQuoteUpdates, shipmentStatusUpdates, shipmentTripUpdates } from "./ops-shipments.ts";
+import { shipmentAdvanceUpdates, shipmentCancelUpdates, shipmentDeliveryUpdates, shipmentInvoiceUpdates, shipmentQuoteUpdates, shipmentStatusUpdates, shipmentTripUpdates } from "./ops-shipments.ts";
 import type { OpsStore } from "./ops-store.ts";
 
 export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <staff user>]
 
-  list moves|shipments|packages|ship-requests|users|invoices
+  list moves|shipments|packages|ship-requests|users|invoices|vehicles
   list notifications <user>
   show move|shipment|ship-request|user <id, reference or e-mail>
 
@@ -28,6 +28,8 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   move advance <move> [<status>]
   move record-payment <move> <amount> [--kind DEPOSIT|BALANCE|FULL|REFUND] [--method <method>] [--reference <text>]
   move complete <move>
+  move assign-vehicle <move> <vehicle id>
+  move cancel <move> --reason <text>
 
   shipment confirm <shipment>
   shipment quote <shipment> [--total <amount>]
@@ -35,12 +37,15 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   shipment advance <shipment> [<status>]
   shipment deliver <shipment> --signer <name>
   shipment invoice <shipment> [--amount <amount>]
+  shipment cancel <shipment> --reason <text>
 
   package receive <customer> --weight <kg> [--merchant <name>] [--description <text>] [--value <amount>]
                   [--carrier <name>] [--tracking <number>] [--size <L>x<W>x<H>]
   ship-request quote <request> [--total <amount>]
   ship-request advance <request>
   ship-request flight <request> --airline <name> --awb <number> [--tracking <number>]
+  ship-request record-payment <request> <amount> [--method <method>] [--reference <text>]
+  ship-request cancel <request> --reason <text>
 
   notification send <user> <title> <message>
   two-step enable <user>
@@ -184,6 +189,8 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       return lines((await users()).map((u) => [u.id, u.email ?? "", u.role ?? "", u.fullName ?? ""]));
     case "list invoices":
       return lines(entries<{ invoiceNumber: string; status: string; amount: number; currency: string; shipmentId: string }>(await store.get("logisticsInvoices")).map((i) => [i.id, i.invoiceNumber, i.status, `${i.currency} ${Number(i.amount).toFixed(2)}`, i.shipmentId]));
+    case "list vehicles":
+      return lines(entries<{ plateNumber?: string; make?: string; model?: string }>(await store.get("vehicles")).map((v) => [v.id, v.plateNumber ?? "", `${v.make ?? ""} ${v.model ?? ""}`.trim()]));
     case "list notifications": {
       const user = await findUser(rest[0]);
       const inbox = entries<{ title: string; message: string; createdAt: number; isRead: boolean }>(await store.get(`notifications/${user.id}`)).sort((a, b) => b.createdAt - a.createdAt);
@@ -242,6 +249,18 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       const updates = moveStatusUpdates(move, "COMPLETED", await context());
       return write(updates, moveLine(move, updates));
     }
+    case "move assign-vehicle": {
+      const move = await findMove(rest[0]);
+      const vehicleId = need(rest[1], "vehicle");
+      if ((await store.get(`vehicles/${vehicleId}`)) === null) throw new Error(`No vehicle "${vehicleId}".`);
+      const updates = moveVehicleUpdates(move, vehicleId, await context());
+      return write(updates, `${moveLine(move, updates)} Vehicle: ${vehicleId}.`);
+    }
+    case "move cancel": {
+      const move = await findMove(rest[0]);
+      const updates = moveCancelUpdates(move, flags.get("reason") ?? "", await context());
+      return write(updates, moveLine(move, updates));
+    }
     case "move record-payment": {
       const move = await findMove(rest[0]);
       const paid = amount(need(rest[1], "amount"), "The amount");
@@ -292,6 +311,12 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       return write(updates, `Invoice ${invoice.invoiceNumber} (${invoiceId}) for ${shipment.trackingNumber}: ${invoice.currency} ${invoice.amount.toFixed(2)}, unpaid.`);
     }
 
+    case "shipment cancel": {
+      const shipment = await findShipment(rest[0]);
+      const updates = shipmentCancelUpdates(shipment, flags.get("reason") ?? "", await context());
+      return write(updates, shipmentLine(shipment, updates));
+    }
+
     // ——— Diri & Riva ———
     case "package receive": {
       const customer = await findUser(rest[0]);
@@ -334,6 +359,18 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
         await context(),
       );
       return write(updates, `Ship request ${request.reference}: flight recorded, ${String(updates[`forwardingShipments/${request.id}/status`] ?? request.status)}.`);
+    }
+
+    case "ship-request record-payment": {
+      const request = await findShipRequest(rest[0]);
+      const paid = amount(need(rest[1], "amount"), "The amount")!;
+      const recorded = await store.recordShipRequestPayment(request.id, { amount: paid, method: flags.get("method") ?? "Cash", reference: flags.get("reference") ?? "" }, await actor());
+      return `Ship request ${request.reference}: ${request.quote?.currency ?? "USD"} ${paid.toFixed(2)} recorded; payment status ${recorded.paymentStatus}.`;
+    }
+    case "ship-request cancel": {
+      const request = await findShipRequest(rest[0]);
+      const updates = shipRequestCancelUpdates(request, flags.get("reason") ?? "", await context());
+      return write(updates, `Ship request ${request.reference}: CANCELLED.`);
     }
 
     // ——— people ———

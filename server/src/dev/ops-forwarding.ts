@@ -2,7 +2,8 @@
 // and ship requests taken from the quote to the door, each step with one event
 // and the customer's notification in one update.
 import { roundCents } from "../../../app/src/foundation/money.ts";
-import type { ForwardingPackageRecord, ShipRequest } from "../../../app/src/forwarding/forwarding-record.ts";
+import type { ForwardingPackageRecord, ShipRequest, ShipRequestPayment, ShipRequestRecord } from "../../../app/src/forwarding/forwarding-record.ts";
+import { toNumber } from "../../../app/src/forwarding/settings.ts";
 import { shipRequestStatuses, shipRequestStatusLabels, type ShipRequestStatus } from "../../../app/src/forwarding/forwarding-status.ts";
 import type { Dimensions } from "../../../app/src/forwarding/quote.ts";
 import { addFields, addNotification, addStatusEvent, type UpdateMap, type WriteContext } from "./ops-records.ts";
@@ -120,7 +121,10 @@ export function shipRequestAdvanceUpdates(request: ShipRequest, ctx: WriteContex
   const next = at >= 0 ? ORDER[at + 1] : undefined;
   if (!next) throw new Error(`Ship request ${request.reference} is "${label(request.status)}": there is no next step.`);
   if (next === "QUOTED") throw new Error(`Ship request ${request.reference} needs its quote first (ship-request quote).`);
-  if (next === "PAID") throw new Error(`Ship request ${request.reference} is paid by the customer (online, from the request's screen).`);
+  // Staff mark a request paid once its payment has come in (online, or recorded by hand).
+  if (next === "PAID" && request.paymentStatus !== "PAID") {
+    throw new Error(`Ship request ${request.reference} is not paid yet: the customer pays online from the request's screen, or record a payment (ship-request record-payment).`);
+  }
   if (next === "SHIPPED") throw new Error(`Ship request ${request.reference} ships with its flight details (ship-request flight).`);
   return shipRequestStatusUpdates(request, next, ctx);
 }
@@ -147,4 +151,34 @@ export function shipRequestFlightUpdates(request: ShipRequest, flight: FlightDet
   addStatusEvent(updates, ctx, EVENTS, request.id, request.status, `Flight details updated: ${note}`);
   addNotification(updates, ctx, request.customerId, `Ship request ${request.reference}: flight details`, note);
   return updates;
+}
+
+export function shipRequestCancelUpdates(request: ShipRequest, reason: string, ctx: WriteContext): UpdateMap {
+  const trimmed = (reason ?? "").trim();
+  if (trimmed === "") throw new Error("A cancellation reason is required.");
+  return shipRequestStatusUpdates(request, "CANCELLED", ctx, { note: trimmed, extra: { cancelReason: trimmed } });
+}
+
+export interface RequestPayment {
+  amount: number;
+  method: string;
+  reference: string;
+}
+
+/**
+ * The change a transaction on forwardingShipments/{id} applies for a payment
+ * staff record by hand, in the shape the online payment handling writes.
+ */
+export function shipRequestPaymentStep(payment: RequestPayment, now: number): (current: ShipRequestRecord | null) => ShipRequestRecord | null {
+  if (!Number.isFinite(payment.amount) || payment.amount <= 0) throw new Error("A payment amount is a number above 0.");
+  return (current) => {
+    if (!current) return null;
+    const amountPaid = roundCents(toNumber(current.amountPaid) + payment.amount);
+    const paymentStatus = amountPaid >= toNumber(current.quote?.total) ? "PAID" : "PARTIALLY_PAID";
+    const entry: ShipRequestPayment = { method: payment.method, kind: "FULL", amount: payment.amount, createdAt: now, reference: payment.reference };
+    // The database may hand a list back as an object keyed by index.
+    const stored: unknown = current.payments ?? [];
+    const payments = (Array.isArray(stored) ? stored : Object.values(stored as object)) as ShipRequestPayment[];
+    return { ...current, payments: [...payments, entry], amountPaid, paymentStatus, updatedAt: now };
+  };
 }

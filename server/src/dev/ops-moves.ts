@@ -148,6 +148,21 @@ export function moveCrewUpdates(booking: MoveBooking, crew: readonly Person[], c
   return updates;
 }
 
+/** The vehicle may change in any status; the status moves only from DRIVER_ASSIGNED or CREW_ASSIGNED. */
+export function moveVehicleUpdates(booking: MoveBooking, vehicleId: string, ctx: WriteContext): UpdateMap {
+  const statusChanges = booking.status === "DRIVER_ASSIGNED" || booking.status === "CREW_ASSIGNED";
+  const updates: UpdateMap = {};
+  addFields(updates, bookingPath(booking.id), { vehicleId, updatedAt: ctx.now, ...(statusChanges ? { status: "VEHICLE_ASSIGNED" } : {}) });
+  addStatusEvent(updates, ctx, EVENTS, booking.id, "VEHICLE_ASSIGNED", "Vehicle assigned.");
+  return updates;
+}
+
+export function moveCancelUpdates(booking: MoveBooking, reason: string, ctx: WriteContext): UpdateMap {
+  const trimmed = (reason ?? "").trim();
+  if (trimmed === "") throw new Error("A cancellation reason is required.");
+  return moveStatusUpdates(booking, "CANCELLED", ctx, { note: trimmed, extra: { cancelReason: trimmed } });
+}
+
 /**
  * The next step of the job: the first allowed status after the current one
  * that is neither an assignment (those have their own commands) nor a cancellation.

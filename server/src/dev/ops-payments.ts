@@ -2,11 +2,13 @@
 // the payment status change inside a transaction on the booking, as every
 // device that records one does, so a payment arriving online at the same
 // moment is never lost; the customer's notification follows.
+import type { ShipRequestRecord } from "../../../app/src/forwarding/forwarding-record.ts";
 import type { MoveBookingRecord } from "../../../app/src/moves/booking-record.ts";
 import { paymentTransaction } from "../../../app/src/moves/move-ledger.ts";
 import type { AdminDatabase, Json } from "../database/contract.ts";
 import { bookingPath, paymentEntry, paymentNoticeUpdates, type PaymentEntry } from "./ops-moves.ts";
-import type { WriteContext } from "./ops-records.ts";
+import { shipRequestPath, shipRequestPaymentStep, type RequestPayment } from "./ops-forwarding.ts";
+import { addNotification, type UpdateMap, type WriteContext } from "./ops-records.ts";
 
 export interface RecordedPayment {
   paymentStatus: string;
@@ -27,4 +29,22 @@ export async function recordMovePayment(db: AdminDatabase, bookingId: string, pa
   if (!booking) throw new Error(`No move "${bookingId}".`);
   await db.update("", paymentNoticeUpdates(booking, entry, ctx));
   return { paymentStatus: booking.paymentStatus ?? "UNPAID", amountPaid: booking.amountPaid ?? 0 };
+}
+
+/** A ship-request payment staff record by hand, counted inside a transaction on the request. */
+export async function recordShipRequestPayment(db: AdminDatabase, requestId: string, payment: RequestPayment, ctx: WriteContext): Promise<RecordedPayment> {
+  const step = shipRequestPaymentStep(payment, ctx.now);
+  let committed: ShipRequestRecord | null = null;
+  await db.transaction(shipRequestPath(requestId), (current) => {
+    const stored = current !== null && typeof current === "object" && !Array.isArray(current) ? (current as unknown as ShipRequestRecord) : null;
+    committed = step(stored);
+    return committed ? (committed as unknown as Json) : undefined;
+  });
+  const request = committed as ShipRequestRecord | null;
+  if (!request) throw new Error(`No ship request "${requestId}".`);
+  const updates: UpdateMap = {};
+  const currency = request.quote?.currency ?? "USD";
+  addNotification(updates, ctx, request.customerId, `Payment recorded for ${request.reference}`, `${currency} ${payment.amount.toFixed(2)} paid (${payment.method}).`);
+  await db.update("", updates);
+  return { paymentStatus: request.paymentStatus, amountPaid: request.amountPaid };
 }

@@ -5,16 +5,24 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { firebaseDatabase } from "../../../app/src/foundation/connection.ts";
 import { overrideSettings, readSettings } from "../../../app/src/foundation/settings.ts";
 import type { MoveBooking } from "../../../app/src/moves/booking-record.ts";
-import { planCrewAssignment, planDriverAssignment, planMoveBooking, planMoveStatusChange, planPaymentNotification } from "../../../app/src/moves/move-updates.ts";
+import {
+  planCancellation,
+  planCrewAssignment,
+  planDriverAssignment,
+  planMoveBooking,
+  planMoveStatusChange,
+  planPaymentNotification,
+  planVehicleAssignment,
+} from "../../../app/src/moves/move-updates.ts";
 import { defaultMovePricing } from "../../../app/src/moves/pricing-defaults.ts";
 import { computeMoveQuote, normalizeMovePricing, type MoveQuoteInput } from "../../../app/src/moves/pricing.ts";
 import { initialMoveForm, preselectChoices } from "../../../app/src/moves/move-form.ts";
 import { computeShipmentQuote, DEFAULT_SHIPMENT_PRICING } from "../../../app/src/shipments/pricing.ts";
 import type { Shipment, ShipmentPackage } from "../../../app/src/shipments/shipment-record.ts";
-import { createShipmentUpdates as appCreateShipment, statusChangeUpdates } from "../../../app/src/shipments/shipment-updates.ts";
-import { createMoveUpdates, moveCrewUpdates, moveDriverUpdates, movePaymentUpdates, moveStatusUpdates } from "./ops-moves.ts";
+import { createShipmentUpdates as appCreateShipment, driverCancelNotice, statusChangeUpdates } from "../../../app/src/shipments/shipment-updates.ts";
+import { createMoveUpdates, moveCancelUpdates, moveCrewUpdates, moveDriverUpdates, movePaymentUpdates, moveStatusUpdates, moveVehicleUpdates } from "./ops-moves.ts";
 import { keyMaker, type UpdateMap, type WriteContext } from "./ops-records.ts";
-import { createShipmentUpdates, shipmentStatusUpdates } from "./ops-shipments.ts";
+import { createShipmentUpdates, shipmentCancelUpdates, shipmentStatusUpdates } from "./ops-shipments.ts";
 import { LUSAKA } from "./seed-places.ts";
 
 const NOW = Date.UTC(2026, 11, 22, 9, 30);
@@ -111,6 +119,16 @@ describe("move steps", () => {
       app: () => planCrewAssignment(booking("DRIVER_ASSIGNED"), crew, staff).updates,
       ours: () => moveCrewUpdates(booking("DRIVER_ASSIGNED"), crew, ctx),
     },
+    {
+      step: "a vehicle",
+      app: () => planVehicleAssignment(booking("CREW_ASSIGNED"), "truck-1", staff).updates,
+      ours: () => moveVehicleUpdates(booking("CREW_ASSIGNED"), "truck-1", ctx),
+    },
+    {
+      step: "a cancellation",
+      app: () => planCancellation(booking("CONFIRMED"), "  Plans changed. ", staff).updates,
+      ours: () => moveCancelUpdates(booking("CONFIRMED"), "  Plans changed. ", ctx),
+    },
   ])("$step", ({ app, ours }) => {
     expect(shape(ours())).toEqual(shape(app()));
   });
@@ -145,6 +163,15 @@ describe("delivery steps", () => {
       step: "a status change without a note",
       app: () => statusChangeUpdates(shipment("IN_TRANSIT"), "DELIVERED", staff, {}, NOW),
       ours: () => shipmentStatusUpdates(shipment("IN_TRANSIT"), "DELIVERED", ctx),
+    },
+    {
+      // The app writes the driver's notice apart, once the cancellation stands; here both go in one write.
+      step: "a cancellation of a delivery on the road",
+      app: () => {
+        const onTheRoad = { ...shipment("EN_ROUTE_PICKUP"), driverId: "drv-1" };
+        return { ...statusChangeUpdates(onTheRoad, "CANCELLED", staff, { note: "No longer needed.", extraShipmentUpdates: { cancelReason: "No longer needed." } }, NOW), ...driverCancelNotice(onTheRoad, "No longer needed.") };
+      },
+      ours: () => shipmentCancelUpdates({ ...shipment("EN_ROUTE_PICKUP"), driverId: "drv-1" }, " No longer needed.", ctx),
     },
   ])("$step", ({ app, ours }) => {
     expect(shape(ours())).toEqual(shape(app()));

@@ -208,3 +208,12 @@ export function trackPointUpdates(tripId: string, point: GeoPosition, ctx: Write
   const record: TripTrackPointRecord = { lat: point.lat, lng: point.lng, at: ctx.now };
   return { [`tripTracks/${tripId}/${ctx.newKey()}`]: record };
 }
+
+/** A staff cancellation; the driver, if any, hears of it in the same write. */
+export function shipmentCancelUpdates(shipment: Shipment, reason: string, ctx: WriteContext): UpdateMap {
+  const trimmed = (reason ?? "").trim();
+  if (trimmed === "") throw new Error("A cancellation reason is required.");
+  const updates = shipmentStatusUpdates(shipment, "CANCELLED", ctx, { note: trimmed, extra: { cancelReason: trimmed } });
+  if (shipment.driverId) addNotification(updates, ctx, shipment.driverId, `Job ${shipment.trackingNumber} cancelled`, trimmed);
+  return updates;
+}

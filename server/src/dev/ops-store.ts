@@ -6,7 +6,8 @@ import { enableTwoStep } from "../backend/totp.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { ADMIN_TOKEN_FILE } from "./admin-token.ts";
 import type { PaymentEntry } from "./ops-moves.ts";
-import { recordMovePayment, type RecordedPayment } from "./ops-payments.ts";
+import type { RequestPayment } from "./ops-forwarding.ts";
+import { recordMovePayment, recordShipRequestPayment, type RecordedPayment } from "./ops-payments.ts";
 import { liveContext, type Actor } from "./ops-records.ts";
 
 export interface OpsStore {
@@ -16,6 +17,7 @@ export interface OpsStore {
   enableTwoStep(uid: string): Promise<{ secret: string; uri: string }>;
   /** Inside a transaction on the booking, so that concurrent payments all count. */
   recordMovePayment(bookingId: string, payment: PaymentEntry, actor: Actor): Promise<RecordedPayment>;
+  recordShipRequestPayment(requestId: string, payment: RequestPayment, actor: Actor): Promise<RecordedPayment>;
 }
 
 export function adminStore(db: AdminDatabase, clock: () => number = Date.now): OpsStore {
@@ -24,6 +26,7 @@ export function adminStore(db: AdminDatabase, clock: () => number = Date.now): O
     update: (updates) => db.update("", updates),
     enableTwoStep: (uid) => enableTwoStep(db, uid),
     recordMovePayment: (bookingId, payment, actor) => recordMovePayment(db, bookingId, payment, liveContext(actor, clock)),
+    recordShipRequestPayment: (requestId, payment, actor) => recordShipRequestPayment(db, requestId, payment, liveContext(actor, clock)),
   };
 }
 
@@ -54,6 +57,8 @@ export function httpStore(origin: string, token: string, fetcher: typeof fetch =
     enableTwoStep: async (uid) => (await call(`/dev/admin/two-step/${encodeURIComponent(uid)}`, { method: "POST" })) as { secret: string; uri: string },
     recordMovePayment: async (bookingId, payment, actor) =>
       (await call(`/dev/admin/move-payments/${encodeURIComponent(bookingId)}`, { method: "POST", body: JSON.stringify({ ...payment, actor }) })) as RecordedPayment,
+    recordShipRequestPayment: async (requestId, payment, actor) =>
+      (await call(`/dev/admin/ship-request-payments/${encodeURIComponent(requestId)}`, { method: "POST", body: JSON.stringify({ ...payment, actor }) })) as RecordedPayment,
   };
 }
 
