@@ -135,6 +135,22 @@ describe("ShippingCalculatorView", () => {
     expect(screen.getByRole("combobox")).toHaveValue("ZM");
   });
 
+  it.each([
+    ["absent from them", [{ code: "KE", name: "Kenya", enabled: true }], "Select a destination country to see an estimate."],
+    ["held but switched off", [{ code: "KE", name: "Kenya", enabled: true }, { code: "ZM", name: "Zambia" }], "USD 45.00"],
+  ])("shows the placeholder once the settings arrive with the first selection %s", (_case, countries, estimate) => {
+    const { rerender } = wrap(<ShippingCalculatorView config={defaults} />);
+    rerender(
+      <MemoryRouter>
+        <ToastProvider>
+          <ShippingCalculatorView config={normalizeForwardingSettings({ countries }, lines)} />
+        </ToastProvider>
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole("combobox")).toHaveDisplayValue("Select country");
+    expect(screen.getByText(estimate)).toBeInTheDocument();
+  });
+
   it("says so when no destination is enabled", () => {
     wrap(<ShippingCalculatorView config={normalizeForwardingSettings({ countries: [] }, lines)} />);
     expect(screen.getByText("No destinations are currently enabled.")).toBeInTheDocument();

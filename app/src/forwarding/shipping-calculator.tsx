@@ -17,6 +17,7 @@ export function ShippingCalculatorView({ config }: { config: ForwardingSettings 
   const [code, setCode] = useState(() => initialDestinationCode(config));
   const [fields, setFields] = useState<CalculatorFields>(INITIAL_CALCULATOR_FIELDS);
   const destinations = enabledCountries(config);
+  const offered = destinations.some((country) => country.code === code);
   const quote = calculatorQuote(config, code, fields);
   const currency = declaredValueCurrency(config, code);
 
@@ -38,7 +39,8 @@ export function ShippingCalculatorView({ config }: { config: ForwardingSettings 
           <CardContent className="grid gap-4">
             {destinations.length > 0 ? (
               <Field label="Destination country">
-                <NativeSelect value={code} onChange={(event) => setCode(event.target.value)}>
+                {/* A selection the select does not offer (unknown or switched off) shows the placeholder. */}
+                <NativeSelect value={offered ? code : ""} onChange={(event) => setCode(event.target.value)}>
                   <option value="" disabled>
                     Select country
                   </option>
