@@ -6,9 +6,9 @@ import {
   signOut as signOutOfService,
   type User,
 } from "firebase/auth";
-import { firebaseAuth } from "../foundation/connection.ts";
+import { firebaseAuth } from "../foundation/auth-connection.ts";
 import { dbPaths } from "../foundation/db-paths.ts";
-import { readRecord, updateRecord } from "../foundation/record-store.ts";
+import type * as RecordStore from "../foundation/record-store.ts";
 import type { UserProfile, UserRecord } from "../foundation/user-record.ts";
 import { clearSessionCookie } from "./session-cookie.ts";
 import { clearAllTwoStepFlags, clearTwoStepFlag } from "./two-step-flags.ts";
@@ -17,7 +17,14 @@ export function userPath(uid: string): string {
   return `${dbPaths.users}/${uid}`;
 }
 
-export function fetchProfile(uid: string): Promise<UserProfile | null> {
+// The database client is fetched with the first record it is needed for, so a
+// signed-out first visit downloads only the authentication side.
+export function recordStore(): Promise<typeof RecordStore> {
+  return import("../foundation/record-store.ts");
+}
+
+export async function fetchProfile(uid: string): Promise<UserProfile | null> {
+  const { readRecord } = await recordStore();
   return readRecord<UserRecord>(userPath(uid));
 }
 
@@ -26,6 +33,7 @@ export async function signIn(email: string, password: string): Promise<User> {
   // Every new sign-in passes the two-step gate again.
   clearTwoStepFlag(user.uid);
   try {
+    const { updateRecord } = await recordStore();
     await updateRecord(userPath(user.uid), { lastLoginAt: Date.now() });
   } catch {
     // The stamp is bookkeeping; a refused write must not stop the sign-in.

@@ -1,8 +1,7 @@
 // Registers a signed-in customer's device for push messages and files each
 // token under the user record.
-import { updateRecord } from "../foundation/record-store.ts";
 import type { PushTokenEntry } from "../foundation/user-record.ts";
-import { userPath } from "./account.ts";
+import { recordStore, userPath } from "./account.ts";
 import { registerForPush } from "./native/push.ts";
 
 export function pushTokenEntry(now: Date = new Date()): PushTokenEntry {
@@ -12,6 +11,8 @@ export function pushTokenEntry(now: Date = new Date()): PushTokenEntry {
 export function registerCustomerDevice(uid: string): Promise<void> {
   return registerForPush((token) => {
     // A failed write is harmless: the next run registers again.
-    updateRecord(userPath(uid), { [`pushTokens/${token}`]: pushTokenEntry() }).catch(() => {});
+    recordStore()
+      .then(({ updateRecord }) => updateRecord(userPath(uid), { [`pushTokens/${token}`]: pushTokenEntry() }))
+      .catch(() => {});
   });
 }

@@ -2,7 +2,7 @@
 // whole run, the user's profile, and the ID-token cookie kept fresh.
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { onAuthStateChanged, type User } from "firebase/auth";
-import { firebaseAuth } from "../foundation/connection.ts";
+import { firebaseAuth } from "../foundation/auth-connection.ts";
 import { fetchProfile } from "./account.ts";
 import { startCookieRenewal } from "./cookie-renewal.ts";
 import { clearSessionCookie, writeSessionCookie } from "./session-cookie.ts";
