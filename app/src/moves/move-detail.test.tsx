@@ -79,9 +79,10 @@ function booking(fields: Partial<MoveBooking> = {}): MoveBooking {
   };
 }
 
-const OWNER = { id: "owner", fullName: "Ada Obi", role: "CUSTOMER", status: "ACTIVE" };
-const STAFF = { id: "boss", fullName: "Bo Admin", role: "ADMIN", status: "ACTIVE" };
-const STRANGER = { id: "other", fullName: "Cy Other", role: "CUSTOMER", status: "ACTIVE" };
+type Viewer = Pick<UserProfile, "id" | "fullName" | "role" | "status">;
+const OWNER: Viewer = { id: "owner", fullName: "Ada Obi", role: "CUSTOMER", status: "ACTIVE" };
+const STAFF: Viewer = { id: "boss", fullName: "Bo Admin", role: "ADMIN", status: "ACTIVE" };
+const STRANGER: Viewer = { id: "other", fullName: "Cy Other", role: "CUSTOMER", status: "ACTIVE" };
 
 beforeAll(async () => {
   await preloadNoticeArea();
@@ -142,11 +143,11 @@ const headings = () => screen.getAllByRole("heading", { level: 2 }).map((heading
 
 describe("MoveDetail cards by status and viewer", () => {
   const MAIN = ["Move tracking", "Quote breakdown", "Move details", "Documents", "Activity"];
-  it.each<[string, typeof OWNER, Partial<MoveBooking>, string[]]>([
+  it.each<[string, Viewer, Partial<MoveBooking>, string[]]>([
     ["the owner of a quoted move", OWNER, { status: "QUOTED" }, [...MAIN, "Contact", "Your quotation", "Pay for your move", "Payments", "Manage booking"]],
     ["the owner of a cancelled move", OWNER, { status: "CANCELLED", cancelReason: "Plans changed" }, [...MAIN, "Pay for your move"]],
     ["the owner of a completed move", OWNER, { status: "COMPLETED" }, [...MAIN, "Pay for your move", "Payments", "Rate your move"]],
-    ["the owner of a rated move", OWNER, { status: "COMPLETED", rating: { stars: 5, comment: "Great", createdAt: 1 } }, [...MAIN, "Pay for your move", "Payments", "Rating"]],
+    ["the owner of a rated move", OWNER, { status: "COMPLETED", rating: { stars: 5, comment: "Great", ratedAt: 1 } }, [...MAIN, "Pay for your move", "Payments", "Rating"]],
     ["staff on an open move", STAFF, { status: "CONFIRMED" }, [...MAIN, "Payments", "Dispatch", "Manage booking"]],
     ["staff on a completed move", STAFF, { status: "COMPLETED" }, [...MAIN, "Payments"]],
     ["the driver on the job", { ...STRANGER, role: "DRIVER" }, { status: "EN_ROUTE", driverId: "other", driverName: "Cy Other" }, [...MAIN, "Contact"]],
