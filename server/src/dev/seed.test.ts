@@ -186,3 +186,18 @@ describe("seeding again", () => {
     expect(lines).toEqual([`Demo sign-in: ${EMAIL} / velmora-demo`]);
   });
 });
+
+describe("seeding beside accounts that already exist", () => {
+  it("starts with the database empty and says why", async () => {
+    const fresh = await startTestServer();
+    try {
+      await fresh.accounts.createAccount(DEMO_STAFF.driver.email, "someone-else");
+      const lines: string[] = [];
+      expect(await seedDemoWorld(fresh, { log: (line) => lines.push(line), email: EMAIL, password: PASSWORD })).toBeNull();
+      expect(lines[0]).toMatch(/^Demo world not seeded: /);
+      expect(fresh.database.admin.get("")).toBeNull();
+    } finally {
+      await fresh.close();
+    }
+  });
+});

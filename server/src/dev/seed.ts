@@ -34,15 +34,23 @@ export async function seedDemoWorld(running: RunningServer, options: SeedOptions
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   let result: SeedResult | null = null;
+  let people: DemoPeople | null = null;
   if (db.get("") === null) {
+    try {
+      people = {
+        customer: await account(running, options.password, { ...DEMO_CUSTOMER, email: options.email }),
+        dispatcher: await account(running, options.password, DEMO_STAFF.dispatcher),
+        driver: await account(running, options.password, DEMO_STAFF.driver),
+        mover: await account(running, options.password, DEMO_STAFF.mover),
+        agents: await Promise.all(DEMO_STAFF.agents.map((agent) => account(running, options.password, agent))),
+      };
+    } catch (error) {
+      // Accounts left from an earlier data directory: the server still starts, with the database empty.
+      options.log(`Demo world not seeded: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  if (people) {
     const at = now();
-    const people: DemoPeople = {
-      customer: await account(running, options.password, { ...DEMO_CUSTOMER, email: options.email }),
-      dispatcher: await account(running, options.password, DEMO_STAFF.dispatcher),
-      driver: await account(running, options.password, DEMO_STAFF.driver),
-      mover: await account(running, options.password, DEMO_STAFF.mover),
-      agents: await Promise.all(DEMO_STAFF.agents.map((agent) => account(running, options.password, agent))),
-    };
     await db.update("", demoBaseUpdates(people, at));
     // The suite comes from the back end's own issuing, so its counter stays right for later customers.
     const suite = (await issueSuite(db, people.customer.id, "ZM", at)) as { suiteNumber: string };
