@@ -344,22 +344,27 @@ export function BookingForm() {
               <CardTitle>Packages</CardTitle>
             </CardHeader>
             <CardContent className="grid gap-4">
-              <div className="flex flex-wrap items-center gap-3 text-sm">
+              <div className="flex flex-wrap items-center gap-x-4 gap-y-2 text-sm" data-testid="units-bar">
                 <span className="font-semibold">Units</span>
-                <label htmlFor={`${unitsId}-weight`} className="flex items-center gap-2">
-                  Weight
-                </label>
-                <NativeSelect id={`${unitsId}-weight`} className="w-20" value={weightUnit} onChange={(event) => changeUnits(() => setWeightUnit(event.target.value as WeightUnit))}>
-                    <option value="kg">kg</option>
-                    <option value="lb">lb</option>
-                </NativeSelect>
-                <label htmlFor={`${unitsId}-size`} className="flex items-center gap-2">
-                  Dimensions
-                </label>
-                <NativeSelect id={`${unitsId}-size`} className="w-20" value={sizeUnit} onChange={(event) => changeUnits(() => setSizeUnit(event.target.value as SizeUnit))}>
-                    <option value="cm">cm</option>
-                    <option value="in">in</option>
-                </NativeSelect>
+                {/* Each select keeps a narrow box of its own, so its arrow stays beside the unit. */}
+                <div className="flex items-center gap-2">
+                  <label htmlFor={`${unitsId}-weight`}>Weight</label>
+                  <div className="w-24">
+                    <NativeSelect id={`${unitsId}-weight`} value={weightUnit} onChange={(event) => changeUnits(() => setWeightUnit(event.target.value as WeightUnit))}>
+                      <option value="kg">kg</option>
+                      <option value="lb">lb</option>
+                    </NativeSelect>
+                  </div>
+                </div>
+                <div className="flex items-center gap-2">
+                  <label htmlFor={`${unitsId}-size`}>Dimensions</label>
+                  <div className="w-24">
+                    <NativeSelect id={`${unitsId}-size`} value={sizeUnit} onChange={(event) => changeUnits(() => setSizeUnit(event.target.value as SizeUnit))}>
+                      <option value="cm">cm</option>
+                      <option value="in">in</option>
+                    </NativeSelect>
+                  </div>
+                </div>
               </div>
               {rows.map((row, index) => (
                 <PackageRow

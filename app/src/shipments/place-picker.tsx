@@ -82,10 +82,17 @@ export function PlacePicker({ label, value, onChange, kind, defaultCenter }: Pla
 
   return (
     <div className="grid gap-2" data-testid={`place-picker-${kind}`}>
-      <label htmlFor={searchId} className="flex items-center gap-1.5 text-sm font-semibold">
-        <MapPin className="size-4 text-primary" aria-hidden />
-        {label}
-      </label>
+      {/* The location button sits on the label's line: beside the search button it would leave
+          the box too narrow on a phone for its placeholder. */}
+      <div className="flex items-center justify-between gap-2">
+        <label htmlFor={searchId} className="flex items-center gap-1.5 text-sm font-semibold">
+          <MapPin className="size-4 text-primary" aria-hidden />
+          {label}
+        </label>
+        <Button type="button" variant="outline" size="icon" aria-label="Use my current location" title="Use my current location" disabled={locating} onClick={() => void locate()}>
+          {locating ? <Spinner decorative /> : <LocateFixed aria-hidden />}
+        </Button>
+      </div>
       <div className="flex gap-2">
         <Input
           id={searchId}
@@ -96,9 +103,6 @@ export function PlacePicker({ label, value, onChange, kind, defaultCenter }: Pla
         />
         <Button type="button" variant="outline" size="icon" aria-label={`Search ${label.toLowerCase()}`} disabled={searching || !canSearch} onClick={() => void search()}>
           {searching ? <Spinner decorative /> : <Search aria-hidden />}
-        </Button>
-        <Button type="button" variant="outline" size="icon" aria-label="Use my current location" title="Use my current location" disabled={locating} onClick={() => void locate()}>
-          {locating ? <Spinner decorative /> : <LocateFixed aria-hidden />}
         </Button>
       </div>
       {results.length > 0 ? (
