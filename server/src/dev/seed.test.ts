@@ -70,6 +70,10 @@ describe("the seeded world as the demo customer reads it", () => {
     expect(forwarding.countries.map((country) => country.code)).toEqual(["ZM"]);
   });
 
+  it("has the customer's profile as the session reads it", async () => {
+    expect(await read(`users/${customer.uid}`)).toMatchObject({ email: EMAIL, role: "CUSTOMER", status: "ACTIVE", totpEnabled: false, fullName: "Chanda Mwale", country: "Zambia" });
+  });
+
   it("has the customer's own moves in the three statuses, each with a history that follows the transition table", async () => {
     const moves = await listWhere("moveBookings", "customerId", customer.uid!);
     expect(moves.map((move) => move.status).sort()).toEqual(["COMPLETED", "CONFIRMED", "QUOTED"]);
