@@ -30,7 +30,7 @@ vi.mock("../foundation/live-cache.ts", () => ({
 
 // The booking arrives through the stand-in watch; operations are replaced so a refusal can be caused.
 const live = vi.hoisted(() => ({ booking: undefined as unknown, refused: false }));
-const ops = vi.hoisted(() => ({ accept: vi.fn(), reject: vi.fn(), cancel: vi.fn() }));
+const ops = vi.hoisted(() => ({ accept: vi.fn(), reject: vi.fn(), cancel: vi.fn(), driver: vi.fn(), status: vi.fn() }));
 vi.mock("./bookings.ts", () => ({
   watchMove: (_id: string, onData: (value: unknown) => void, onError: (error: Error) => void) => {
     if (live.refused) onError(new Error("permission_denied"));
@@ -46,10 +46,10 @@ vi.mock("./bookings.ts", () => ({
   cancelMove: ops.cancel,
   rescheduleMove: vi.fn(),
   rateMove: vi.fn(),
-  assignMoveDriver: vi.fn(),
+  assignMoveDriver: ops.driver,
   assignMoveVehicle: vi.fn(),
   assignMoveCrew: vi.fn(),
-  changeMoveStatus: vi.fn(),
+  changeMoveStatus: ops.status,
   recordMovePayment: vi.fn(),
 }));
 
@@ -210,6 +210,40 @@ describe("MoveDetail actions", () => {
     expect(screen.getByText("Action failed", { exact: true })).toBeInTheDocument();
     expect(screen.getByText(message, { exact: true })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Cancel move" })).not.toBeDisabled();
+  });
+});
+
+describe("MoveDetail staff actions", () => {
+  function deferred() {
+    let settle = () => {};
+    const promise = new Promise<void>((resolve) => (settle = resolve));
+    return { promise, settle };
+  }
+
+  it("keeps the action buttons blocked until a choice made meanwhile has finished too", async () => {
+    auth.profile = STAFF;
+    lists.data = { users: [{ id: "d1", fullName: "Dee", role: "DRIVER", status: "ACTIVE" }] };
+    const advancing = deferred();
+    const assigning = deferred();
+    ops.status.mockReturnValue(advancing.promise);
+    ops.driver.mockReturnValue(assigning.promise);
+    await show();
+    const advance = () => screen.getByRole("button", { name: "Driver assigned" });
+    fireEvent.click(advance());
+    await flush();
+    expect(advance()).toBeDisabled();
+    // The choice list stays usable and runs alongside.
+    fireEvent.change(screen.getByLabelText("Assign driver"), { target: { value: "d1" } });
+    await flush();
+    expect(ops.driver).toHaveBeenCalledWith(expect.objectContaining({ id: "m1" }), { id: "d1", name: "Dee" }, { id: "boss", name: "Bo Admin" });
+    advancing.settle();
+    await flush();
+    expect(screen.getByText("Marked Driver assigned", { exact: true })).toBeInTheDocument();
+    expect(advance()).toBeDisabled();
+    assigning.settle();
+    await flush();
+    expect(screen.getByText("Driver assigned", { selector: "[data-slot=toast-title]" })).toBeInTheDocument();
+    expect(advance()).not.toBeDisabled();
   });
 });
 

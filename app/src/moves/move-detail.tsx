@@ -75,7 +75,10 @@ function BookingView({ booking, events }: { booking: MoveBooking; events: readon
   const { profile, firebaseUser } = useAuth();
   const { roles } = roleList();
   const { toast } = useToast();
-  const [busy, setBusy] = useState(false);
+  // Actions in progress: a choice from a list may run alongside a button's
+  // action, and the buttons stay blocked until the last of them has ended.
+  const [running, setRunning] = useState(0);
+  const busy = running > 0;
   const viewer = useMemo(() => moveViewer(booking, profile, roles), [booking, profile, roles]);
   const pricingRecord = watchRecord<unknown>(dbPaths.velmoraConfig);
   const pricing = useMemo(() => (pricingRecord.data ? normalizeMovePricing(pricingRecord.data) : null), [pricingRecord.data]);
@@ -86,7 +89,7 @@ function BookingView({ booking, events }: { booking: MoveBooking; events: readon
 
   const run = useCallback(
     async (title: string, operation: () => Promise<void>): Promise<boolean> => {
-      setBusy(true);
+      setRunning((count) => count + 1);
       try {
         await operation();
         toast({ title, variant: "success" });
@@ -95,7 +98,7 @@ function BookingView({ booking, events }: { booking: MoveBooking; events: readon
         toast({ title: "Action failed", description: (error instanceof Error && error.message) || "Try again.", variant: "destructive" });
         return false;
       } finally {
-        setBusy(false);
+        setRunning((count) => count - 1);
       }
     },
     [toast],
