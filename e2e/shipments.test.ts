@@ -4,9 +4,12 @@
 import type { Page } from "@playwright/test";
 import { arrivalMinutes } from "../app/src/shipments/shipment-lists.ts";
 import type { Shipment } from "../app/src/shipments/shipment-record.ts";
+import { storeLogisticsFile } from "../server/src/backend/logistics.ts";
 import type { TestServer } from "../server/src/testing/test-server.ts";
 import { createPerson, expect, test } from "./fixtures.ts";
 import { expectAccessible, screenshot, signIn } from "./shell-harness.ts";
+
+const ONE_PIXEL_PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
 
 async function pickPlace(page: Page, kind: "pickup" | "dropoff", search: string) {
   const picker = page.getByTestId(`place-picker-${kind}`);
@@ -141,8 +144,18 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   await expect(page.locator("[data-slot=pay-online-panel]")).toHaveCount(0);
 
   // Delivered: the owner rates it once.
-  await server.database.admin.update(`shipments/${id}`, { status: "DELIVERED", deliveredAt: Date.now(), podSignedBy: "Chanda" });
+  const photoId = await storeLogisticsFile(server.dataDir, ONE_PIXEL_PNG);
+  await server.database.admin.update(`shipments/${id}`, {
+    status: "DELIVERED",
+    deliveredAt: Date.now(),
+    podSignedBy: "Chanda",
+    podPhotos: [{ fileId: photoId, originalName: "door step #1.png" }],
+  });
   await expect(page.getByTestId("eta")).toHaveCount(0);
+  // The photo is drawn from the stored bytes, and its link names the file for the download.
+  const photo = page.getByRole("img", { name: "door step #1.png" });
+  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1);
+  await expect(page.getByRole("link").filter({ has: photo })).toHaveAttribute("href", `${server.origin}/api/logistics/files/${photoId}?name=door%20step%20%231.png`);
   await page.getByRole("button", { name: "4 stars" }).click();
   await page.getByPlaceholder("Tell us more (optional)...").fill("Careful driver");
   await page.getByRole("button", { name: "Submit rating" }).click();
