@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastProvider } from "../shell/toast.tsx";
-import { RegisterForm } from "./register.tsx";
+import { RegisterForm, registerSchema } from "./register.tsx";
 
 // Only the hand-off is replaced: these cases are about what reaches it.
 const signUp = vi.hoisted(() => vi.fn());
@@ -89,5 +89,22 @@ describe("RegisterForm", () => {
     await waitFor(() => expect(button).toBeDisabled());
     expect(signUp).toHaveBeenCalledTimes(1);
     finish();
+  });
+});
+
+describe("registration field lengths", () => {
+  const valid = { fullName: "Chanda", email: "chanda@velmora.test", phone: "+260 97", password: "secret-pass", country: "Zambia", accountType: "CUSTOMER" };
+
+  // "𠀋" and "😀" are one character each but two UTF-16 units.
+  it.each<[string, Partial<typeof valid>, string | null]>([
+    ["a one-character name outside the basic plane", { fullName: "𠀋" }, "Full name is required."],
+    ["a two-character name outside the basic plane", { fullName: "𠀋𠀋" }, null],
+    ["a seven-character password with an emoji", { password: "123456😀" }, "Password must be at least 8 characters."],
+    ["an eight-character password with an emoji", { password: "1234567😀" }, null],
+    ["a five-character phone", { phone: "12345" }, "Phone number is required."],
+    ["blanks counted as typed", { fullName: "  " }, null],
+  ])("%s", (_case, change, message) => {
+    const result = registerSchema.safeParse({ ...valid, ...change });
+    expect(result.success ? null : result.error.issues.map((issue) => issue.message)).toEqual(message === null ? null : [message]);
   });
 });
