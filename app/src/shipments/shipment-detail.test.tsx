@@ -1,10 +1,18 @@
-import { render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastProvider } from "../shell/toast.tsx";
 import { computeShipmentQuote, effectiveShipmentPricing } from "./pricing.ts";
 import type { LogisticsInvoice, Shipment, ShipmentPackage, TripTrackPoint } from "./shipment-record.ts";
 import { ShipmentDetailView, shipmentControls } from "./shipment-detail.tsx";
+import * as shipments from "./shipments.ts";
+import { changeShipmentStatus, rateShipment } from "./shipments.ts";
+
+// Writes the database would refuse are stood in for here; everything else is the real module.
+vi.mock("./shipments.ts", async (importOriginal) => {
+  const actual = await importOriginal<typeof shipments>();
+  return { ...actual, changeShipmentStatus: vi.fn(actual.changeShipmentStatus), rateShipment: vi.fn(actual.rateShipment) };
+});
 
 const pickup = { lat: -15.4, lng: 28.3, label: "Cairo Road" };
 const dropoff = { lat: -15.45, lng: 28.35, label: "Kabulonga" };
@@ -154,5 +162,64 @@ describe("ShipmentDetailView", () => {
     renderView(shipment({ status: "COMPLETED" }), { owner: false, staff: true });
     expect(screen.getByText("The customer has not rated this delivery yet.")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Submit rating" })).toBeNull();
+  });
+});
+
+describe("ShipmentDetailView failures", () => {
+  const refusal = "PERMISSION_DENIED: Permission denied";
+
+  it.each([
+    {
+      name: "accepting a quote the database refuses",
+      record: shipment({ status: "QUOTED" }),
+      act() {
+        vi.mocked(changeShipmentStatus).mockRejectedValueOnce(new Error(refusal));
+        fireEvent.click(screen.getByRole("button", { name: "Accept quote & confirm" }));
+      },
+      title: "Unable to confirm",
+      description: refusal,
+      after: () => expect(screen.getByRole("button", { name: "Accept quote & confirm" })).toBeEnabled(),
+    },
+    {
+      name: "a rating refused without a message",
+      record: shipment({ status: "DELIVERED" }),
+      act() {
+        vi.mocked(rateShipment).mockRejectedValueOnce(new Error(""));
+        fireEvent.click(screen.getByRole("button", { name: "4 stars" }));
+        fireEvent.change(screen.getByPlaceholderText("Tell us more (optional)..."), { target: { value: "Quick" } });
+        fireEvent.click(screen.getByRole("button", { name: "Submit rating" }));
+      },
+      title: "Unable to save rating",
+      description: "Try again.",
+      after() {
+        // Nothing typed is lost: the stars and the comment wait for another try.
+        expect(screen.getByRole("button", { name: "4 stars" })).toHaveAttribute("aria-pressed", "true");
+        expect(screen.getByPlaceholderText("Tell us more (optional)...")).toHaveValue("Quick");
+        expect(screen.getByRole("button", { name: "Submit rating" })).toBeEnabled();
+      },
+    },
+    {
+      name: "staff cancelling a loaded shipment",
+      record: shipment({ status: "LOADED" }),
+      staff: true,
+      act() {
+        fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+        fireEvent.change(screen.getByPlaceholderText("Reason for cancellation (required)..."), { target: { value: "Customer called" } });
+        fireEvent.click(screen.getByRole("button", { name: "Cancel shipment" }));
+      },
+      title: "Unable to cancel",
+      description: 'Cannot move a shipment from "Package loaded" to "Cancelled".',
+      after() {
+        const dialog = screen.getByRole("dialog");
+        expect(within(dialog).getByPlaceholderText("Reason for cancellation (required)...")).toHaveValue("Customer called");
+        expect(within(dialog).getByRole("button", { name: "Cancel shipment" })).toBeEnabled();
+      },
+    },
+  ])("names the failure of $name and keeps the screen as it was", async ({ record, staff, act, title, description, after }) => {
+    renderView(record, { owner: !staff, staff: Boolean(staff) });
+    act();
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    expect(screen.getByText(description)).toBeInTheDocument();
+    await waitFor(after);
   });
 });
