@@ -58,3 +58,34 @@ test("a searched pickup and a clicked destination give a driving route", async (
   await routeLine.scrollIntoViewIfNeeded();
   await page.screenshot({ path: join(tmpdir(), "velmora-route-picker.png") });
 });
+
+test("a long place name opens in a popup that fits the map beside its zoom buttons", async ({ page, customer }) => {
+  await signIn(page, customer, "/logistics/book-move");
+  const pickupField = page.getByPlaceholder("Search pickup address or place…");
+  await pickupField.fill("Truth or Consequences");
+  await pickupField.press("Enter");
+  await page.getByRole("button", { name: "Truth or Consequences, New Mexico, United States" }).click();
+
+  const map = page.locator(".leaflet-container");
+  await map.scrollIntoViewIfNeeded();
+  await page.locator(".leaflet-marker-icon").click();
+  const popup = page.locator(".leaflet-popup-content-wrapper");
+  await expect(popup).toHaveText("Truth or Consequences, New Mexico, United States");
+  await expect(page.locator(".leaflet-popup-close-button")).toBeInViewport();
+  // Wait for the pan that brings the popup into view to settle.
+  let last = "";
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await popup.boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  const [mapBox, popupBox, zoomBox] = await Promise.all([map.boundingBox(), popup.boundingBox(), page.locator(".leaflet-control-zoom").boundingBox()]);
+  expect(popupBox!.x).toBeGreaterThanOrEqual(mapBox!.x);
+  expect(popupBox!.x + popupBox!.width).toBeLessThanOrEqual(mapBox!.x + mapBox!.width);
+  const besideZoom = popupBox!.x >= zoomBox!.x + zoomBox!.width || popupBox!.y >= zoomBox!.y + zoomBox!.height;
+  expect(besideZoom).toBe(true);
+  await page.screenshot({ path: join(tmpdir(), "velmora-map-popup.png") });
+});

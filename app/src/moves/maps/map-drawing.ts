@@ -7,6 +7,25 @@ import { MARKER_COLORS, type LatLng, type MapMarker, type MarkerKind } from "./m
 export const FIT_PADDING_PX = 32;
 export const SINGLE_POINT_MIN_ZOOM = 14;
 
+/** Room kept between an open popup and the map's edges. */
+export const POPUP_EDGE_PX = 12;
+/** The zoom buttons take the top-left corner; popups are panned clear of them. */
+export const POPUP_TOP_LEFT_PX: [number, number] = [52, POPUP_EDGE_PX];
+// The popup's own frame: its content margins and the close button's room.
+const POPUP_FRAME_PX = 44;
+const POPUP_MIN_TEXT_PX = 120;
+const POPUP_MAX_TEXT_PX = 300;
+
+/**
+ * The widest popup text that still fits the map between the zoom buttons and
+ * the right edge, so a long place name wraps instead of running off a phone-
+ * sized map.
+ */
+export function popupTextWidth(mapWidth: number): number {
+  const room = mapWidth - POPUP_TOP_LEFT_PX[0] - POPUP_EDGE_PX - POPUP_FRAME_PX;
+  return Math.max(POPUP_MIN_TEXT_PX, Math.min(POPUP_MAX_TEXT_PX, Math.floor(room)));
+}
+
 export interface MarkerArtwork {
   /** Markup built only from the constant colour table; never from marker data. */
   html: string;
@@ -56,6 +75,8 @@ export function markerArtwork(kind: MarkerKind = "pin"): MarkerArtwork {
 export function popupContent(label: string, doc: Document = document): HTMLElement {
   const element = doc.createElement("div");
   element.className = "velmora-map-popup";
+  // A name without spaces must still wrap inside the popup.
+  element.style.overflowWrap = "anywhere";
   element.textContent = label;
   return element;
 }

@@ -6,7 +6,16 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import { useEffect, useMemo, useRef } from "react";
 import { settings } from "../../foundation/settings.ts";
-import { FIT_PADDING_PX, markerArtwork, popupContent, SINGLE_POINT_MIN_ZOOM, viewPlan } from "./map-drawing.ts";
+import {
+  FIT_PADDING_PX,
+  markerArtwork,
+  POPUP_EDGE_PX,
+  POPUP_TOP_LEFT_PX,
+  popupContent,
+  popupTextWidth,
+  SINGLE_POINT_MIN_ZOOM,
+  viewPlan,
+} from "./map-drawing.ts";
 import { ROUTE_COLOR, type LatLng, type MapMarker } from "./map-model.ts";
 
 export interface MapViewProps {
@@ -26,7 +35,17 @@ const REMEASURE_AFTER_MS = [150, 600];
 const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const NO_MARKERS: MapMarker[] = [];
 
-function drawOverlays(group: L.LayerGroup, markers: readonly MapMarker[], polyline: readonly LatLng[] | null): void {
+// Sized again when it opens: the map may have been laid out (or resized) after the markers were drawn.
+function fitPopupTo(map: L.Map): (event: L.PopupEvent) => void {
+  return ({ popup }) => {
+    const width = popupTextWidth(map.getSize().x);
+    if (popup.options.maxWidth === width) return;
+    popup.options.maxWidth = width;
+    popup.update();
+  };
+}
+
+function drawOverlays(map: L.Map, group: L.LayerGroup, markers: readonly MapMarker[], polyline: readonly LatLng[] | null): void {
   group.clearLayers();
   if (polyline && polyline.length >= 2) {
     const points = polyline.map((point): L.LatLngTuple => [point.lat, point.lng]);
@@ -38,7 +57,14 @@ function drawOverlays(group: L.LayerGroup, markers: readonly MapMarker[], polyli
     const art = markerArtwork(marker.kind);
     const icon = L.divIcon({ html: art.html, className: "velmora-map-marker", iconSize: art.size, iconAnchor: art.anchor, popupAnchor: art.popupAnchor });
     const layer = L.marker([marker.lat, marker.lng], { icon, title: marker.label ?? "", keyboard: Boolean(marker.label) });
-    if (marker.label) layer.bindPopup(popupContent(marker.label));
+    if (marker.label) {
+      layer.bindPopup(popupContent(marker.label), {
+        maxWidth: popupTextWidth(map.getSize().x),
+        autoPanPadding: [POPUP_EDGE_PX, POPUP_EDGE_PX],
+        autoPanPaddingTopLeft: POPUP_TOP_LEFT_PX,
+      });
+      layer.on("popupopen", fitPopupTo(map));
+    }
     layer.addTo(group);
   }
 }
@@ -98,7 +124,7 @@ export function MapView({ markers = NO_MARKERS, polyline, center, zoom = 13, hei
     const overlays = overlaysRef.current;
     if (!map || !overlays) return;
     const [shownMarkers, shownLine] = drawn;
-    drawOverlays(overlays, shownMarkers, shownLine);
+    drawOverlays(map, overlays, shownMarkers, shownLine);
     if (fitToMarkers) applyView(map, shownMarkers, shownLine);
   }, [drawn, fitToMarkers]);
 
