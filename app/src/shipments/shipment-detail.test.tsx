@@ -5,7 +5,7 @@ import { ToastProvider } from "../shell/toast.tsx";
 import { computeShipmentQuote, effectiveShipmentPricing } from "./pricing.ts";
 import type { LogisticsInvoice, Shipment, ShipmentPackage, TripTrackPoint } from "./shipment-record.ts";
 import { ShipmentDetailView, shipmentControls } from "./shipment-detail.tsx";
-import * as shipments from "./shipments.ts";
+import type * as shipments from "./shipments.ts";
 import { changeShipmentStatus, rateShipment } from "./shipments.ts";
 
 // Writes the database would refuse are stood in for here; everything else is the real module.
