@@ -171,7 +171,12 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
 test("a customer accepts a quote and cancels a shipment with a reason", async ({ page, server, customer }) => {
   await signIn(page, customer);
   await page.goto("/logistics/shipments/new");
+  // Without both places there is no price, and nothing is booked.
+  await page.getByTestId("package-row").first().getByLabel("Description").fill("Documents");
   await pickPlace(page, "pickup", "Lusaka");
+  await page.getByRole("button", { name: "Instant booking" }).click();
+  await expect(page.getByText("Set both pickup and delivery locations", { exact: true })).toBeVisible();
+  expect(server.database.admin.get("shipments")).toBeNull();
   await pickPlace(page, "dropoff", "Kabwe");
   // Units change only what is shown: 10 lb stays 10 as typed, reads 4.54 in kg, and the price holds.
   const row = page.getByTestId("package-row").first();
