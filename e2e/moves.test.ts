@@ -235,3 +235,29 @@ test("My moves keeps a long route on one cut line inside the phone screen", asyn
   expect(await routeLine.evaluate((line) => line.scrollWidth > line.clientWidth)).toBe(true);
   await screenshot(page, "moves-my-moves-long-route");
 });
+
+test("cancelling or failing on the sandbox page brings the owner back to its banner once, with nothing paid", async ({ page, server, customer }) => {
+  await storeBooking(server, customer, "back1", { status: "CONFIRMED" });
+  await signIn(page, customer);
+  for (const [decision, title] of [
+    ["Cancel and go back", "Payment cancelled"],
+    ["Simulate a failed payment", "Payment did not go through"],
+  ] as const) {
+    await page.goto("/logistics/moves/detail?id=back1");
+    const pay = page.locator("[data-slot=pay-online-panel]");
+    await pay.getByRole("button", { name: /PayPal/ }).click();
+    await pay.getByRole("button", { name: "Pay securely" }).click();
+    await page.waitForURL((url) => url.pathname.startsWith("/dev/pay/"));
+    await page.getByRole("button", { name: decision }).click();
+    await page.waitForURL((url) => url.pathname === "/logistics/moves/detail" && !url.searchParams.has("payment"));
+    expect(new URL(page.url()).search).toBe("?id=back1");
+    await expect(page.getByRole("status").filter({ hasText: new RegExp(`^${title} · PAY-`) })).toBeVisible();
+    await screenshot(page, `moves-return-${decision === "Cancel and go back" ? "cancelled" : "failed"}`);
+    expect(server.database.admin.get("moveBookings/back1/amountPaid")).toBe(0);
+    await page.reload();
+    await expect(page.getByRole("heading", { level: 1, name: "Move MV-BACK1" })).toBeVisible();
+    await expect(page.getByText(title)).toHaveCount(0);
+  }
+  const payments = Object.values((server.database.admin.get("payments") ?? {}) as Record<string, { subjectId: string; status: string }>);
+  expect(payments.filter((entry) => entry.subjectId === "back1").map((entry) => entry.status).sort()).toEqual(["CANCELLED", "FAILED"]);
+});
