@@ -92,7 +92,8 @@ function PackageRow({ row, index, removable, weightUnit, sizeUnit, drafts, onDra
       </Field>
       <div className="grid grid-cols-2 gap-3">
         <Field label="Type">
-          <NativeSelect value={row.packageType} onChange={(event) => onChange({ ...row, packageType: event.target.value as PackageType })}>
+          {/* A little less room kept for the arrow, so "Electronics" fits a phone's half-width column. */}
+          <NativeSelect className="pr-8" value={row.packageType} onChange={(event) => onChange({ ...row, packageType: event.target.value as PackageType })}>
             {PACKAGE_TYPES.map((type) => (
               <option key={type} value={type}>
                 {packageTypeWord(type)}
