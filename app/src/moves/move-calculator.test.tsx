@@ -99,6 +99,19 @@ describe("loading the settings", () => {
     expect(screen.queryByRole("button", { name: "Book now" })).not.toBeInTheDocument();
   });
 
+  it("shows a first entry the settings have switched off as the choice's placeholder, not a blank field", async () => {
+    const off = <T extends { enabled: boolean }>(list: readonly T[]) => list.map((entry, index) => (index === 0 ? { ...entry, enabled: false } : entry));
+    configAnswer = { status: 200, body: { config: { ...defaultMovePricing, propertyTypes: off(defaultMovePricing.propertyTypes), floorOptions: off(defaultMovePricing.floorOptions) } } };
+    await show();
+    const shown = (label: string) => (screen.getByLabelText(label) as HTMLSelectElement).selectedOptions[0]?.textContent;
+    expect([shown("Property type"), shown("Home size"), shown("Pickup floor"), shown("Destination floor")]).toEqual([
+      "Select property type",
+      settings.roomTiers[0].label,
+      "Floor at pickup",
+      "Floor at destination",
+    ]);
+  });
+
   it("shows the spinner text first, then the form priced locally at 10 miles", async () => {
     let release: () => void = () => {};
     vi.mocked(fetch).mockImplementationOnce(() => new Promise((resolve) => (release = () => void respond(configAnswer).then(resolve))));

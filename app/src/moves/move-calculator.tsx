@@ -76,7 +76,9 @@ function Tick({ label, checked, onChange, aside }: { label: string; checked: boo
 function Choice({ label, value, placeholder, options, onChange }: { label: string; value: string; placeholder: string; options: readonly { id: string; label: string }[]; onChange: (id: string) => void }) {
   return (
     <Field label={label}>
-      <NativeSelect value={value} onChange={(event) => onChange(event.currentTarget.value)}>
+      {/* A choice the list does not offer (switched off in the settings) shows the placeholder,
+          not the first option, which the quote would not be pricing. */}
+      <NativeSelect value={options.some((option) => option.id === value) ? value : ""} onChange={(event) => onChange(event.currentTarget.value)}>
         <option value="" disabled>
           {placeholder}
         </option>
