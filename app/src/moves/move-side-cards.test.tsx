@@ -36,6 +36,28 @@ describe("DispatchCard", () => {
     expect(onCrew).toHaveBeenLastCalledWith([]);
   });
 
+  it.each<[string, Partial<MoveBooking>, string, string]>([
+    ["the assigned driver and vehicle", { driverId: "d1", vehicleId: "v1" }, "Dee", "ABZ 123 · Isuzu NPR"],
+    ["a driver no longer active and a vehicle no longer listed", { driverId: "x1", vehicleId: "v9" }, "Select driver", "Select vehicle"],
+    ["nothing assigned yet", { driverId: null, vehicleId: null }, "Select driver", "Select vehicle"],
+  ])("shows %s", (_case, fields, driver, vehicle) => {
+    render(
+      <DispatchCard
+        booking={{ ...booking, ...fields }}
+        users={users}
+        vehicles={[{ id: "v1", plateNumber: "ABZ 123", make: "Isuzu", model: "NPR" }]}
+        next={[]}
+        busy={false}
+        onDriver={vi.fn()}
+        onVehicle={vi.fn()}
+        onCrew={vi.fn()}
+        onAdvance={vi.fn()}
+      />,
+    );
+    const shown = (label: string) => (screen.getByLabelText(label) as HTMLSelectElement).selectedOptions[0]?.textContent;
+    expect([shown("Assign driver"), shown("Assign vehicle")]).toEqual([driver, vehicle]);
+  });
+
   it("assigns the chosen driver and advances to a next status by its label", () => {
     const { onDriver, onAdvance } = show();
     fireEvent.change(screen.getByLabelText("Assign driver"), { target: { value: "d1" } });

@@ -131,8 +131,9 @@ export function DispatchCard({ booking, users, vehicles, next, busy, onDriver, o
   return (
     <DetailCard title="Dispatch">
       <Field label="Assign driver">
+        {/* A driver or vehicle the list does not hold shows the placeholder, never another entry as if it were assigned. */}
         <NativeSelect
-          value={booking.driverId ?? ""}
+          value={drivers.some((user) => user.id === booking.driverId) ? (booking.driverId ?? "") : ""}
           onChange={(event) => {
             const driver = drivers.find((user) => user.id === event.currentTarget.value);
             if (driver) onDriver(driver);
@@ -149,7 +150,7 @@ export function DispatchCard({ booking, users, vehicles, next, busy, onDriver, o
         </NativeSelect>
       </Field>
       <Field label="Assign vehicle">
-        <NativeSelect value={booking.vehicleId ?? ""} onChange={(event) => event.currentTarget.value && onVehicle(event.currentTarget.value)}>
+        <NativeSelect value={vehicles.some((vehicle) => vehicle.id === booking.vehicleId) ? (booking.vehicleId ?? "") : ""} onChange={(event) => event.currentTarget.value && onVehicle(event.currentTarget.value)}>
           <option value="" disabled>
             Select vehicle
           </option>
