@@ -67,11 +67,15 @@ export function pushIdGenerator(source: PushIdSource = {}): () => string {
 
 const deviceKeys = pushIdGenerator();
 
-// The characters a database path may not hold.
-const FORBIDDEN_IN_PATH = /[.#$[\]\u0000-\u001f\u007f]/;
+// The characters a database path may not hold, control characters among them.
+const FORBIDDEN_IN_PATH = /[.#$[\]]/;
+
+function validPath(path: unknown): path is string {
+  return typeof path === "string" && !FORBIDDEN_IN_PATH.test(path) && ![...path].some((char) => char.charCodeAt(0) < 32 || char.charCodeAt(0) === 127);
+}
 
 /** A new chronological key below a collection, made on the device without a write. */
 export function newRecordId(collectionPath: string): string {
-  if (typeof collectionPath !== "string" || FORBIDDEN_IN_PATH.test(collectionPath)) throw new Error("Unable to generate database id.");
+  if (!validPath(collectionPath)) throw new Error("Unable to generate database id.");
   return deviceKeys();
 }
