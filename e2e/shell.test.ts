@@ -92,3 +92,16 @@ test("a public route shows to a signed-out visitor without the tab bar", async (
   await expect(page).toHaveURL(/\/logistics\/track\/?$/);
   await expect(page.getByRole("navigation", { name: "Primary" })).toHaveCount(0);
 });
+
+test("a screen whose code cannot be fetched says so inside the shell, and the tab bar still leads on", async ({ page, customer }) => {
+  await signIn(page, customer);
+  await page.route(/\/assets\/customer-portal-[^/]*\.js$/, (route) => route.abort());
+  await page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Shipments" }).click();
+  await expect(page.getByRole("heading", { name: "This screen could not be loaded" })).toBeVisible();
+  await expect(page.getByText("Something went wrong. Please try again.", { exact: true })).toBeVisible();
+  await expectAccessible(page);
+  await screenshot(page, "screen-load-failed");
+  await page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Moves" }).click();
+  await expect(page.getByRole("heading", { name: "This screen could not be loaded" })).toHaveCount(0);
+  await expect(page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Moves" })).toHaveAttribute("aria-current", "page");
+});

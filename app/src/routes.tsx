@@ -3,6 +3,7 @@
 import { Outlet, type RouteObject } from "react-router";
 import { MobileShell } from "./shell/mobile-shell.tsx";
 import { NotFoundScreen } from "./shell/not-found.tsx";
+import { ScreenError } from "./shell/screen-error.tsx";
 import { CentredSpinner, LoginRedirect, StartRedirect } from "./shell/start-routes.tsx";
 
 function ShellLayout() {
@@ -13,9 +14,20 @@ function ShellLayout() {
   );
 }
 
+// A screen that cannot be fetched or drawn fails inside the shell, not on the
+// framework's page for developers.
+function ShellError() {
+  return (
+    <MobileShell>
+      <ScreenError />
+    </MobileShell>
+  );
+}
+
 export const routes: RouteObject[] = [
   {
     Component: ShellLayout,
+    ErrorBoundary: ShellError,
     HydrateFallback: CentredSpinner,
     children: [
       { path: "/", Component: StartRedirect },
