@@ -4,7 +4,6 @@ import {
   get,
   onValue,
   orderByChild,
-  push,
   query,
   ref,
   runTransaction,
@@ -80,12 +79,8 @@ export function updatePaths(paths: Record<string, unknown>): Promise<void> {
   return update(ref(firebaseDatabase()), paths);
 }
 
-/** A new chronological key below a collection, made on the device without a write. */
-export function newRecordId(collectionPath: string): string {
-  const key = push(ref(firebaseDatabase(), collectionPath)).key;
-  if (!key) throw new Error("Unable to generate database id.");
-  return key;
-}
+// Keys are made without the client, so builders that need them stay free of it.
+export { newRecordId } from "./push-id.ts";
 
 /**
  * Read-modify-write of one record in a database transaction, re-run on the

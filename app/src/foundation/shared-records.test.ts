@@ -1,16 +1,10 @@
-import { goOffline } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { firebaseDatabase } from "./connection.ts";
-import { overrideSettings, readSettings } from "./settings.ts";
-import { stageNotification, stageStatusEvent, type UpdateMap } from "./shared-records.ts";
+import { stagedWith, stageNotification, stageStatusEvent, stagingNow, type StagingSource, type UpdateMap } from "./shared-records.ts";
 
 const NOW = Date.UTC(2026, 11, 22, 9, 30);
 const actor = { id: "staff-1", name: "Mulenga Banda" };
 
 beforeAll(() => {
-  // Push keys are made on the device; no server is needed.
-  overrideSettings(readSettings({ VITE_LOCAL_SERVER: "http://127.0.0.1:9" }));
-  goOffline(firebaseDatabase());
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
 });
 
@@ -71,5 +65,48 @@ describe("stageStatusEvent", () => {
     const keys = Object.keys(updates);
     expect(keys).toHaveLength(2);
     expect([...keys].sort()).toEqual(keys);
+  });
+});
+
+describe("stagedWith", () => {
+  const PAST = NOW - 3 * 24 * 3600_000;
+
+  function source(): StagingSource & { paths: string[] } {
+    const paths: string[] = [];
+    let n = 0;
+    return { paths, now: () => PAST, newId: (path) => (paths.push(path), `k${++n}`) };
+  }
+
+  it("stamps and keys staged records from the given source", () => {
+    const given = source();
+    const updates = stagedWith(given, () => {
+      const map: UpdateMap = {};
+      stageStatusEvent(map, "shipmentEvents", "s1", "LOADED", "", actor);
+      stageNotification(map, "cust-1", "t", "m");
+      return map;
+    });
+    expect(Object.keys(updates)).toEqual(["shipmentEvents/s1/k1", "notifications/cust-1/k2"]);
+    expect(given.paths).toEqual(["shipmentEvents/s1", "notifications/cust-1"]);
+    expect(Object.values(updates).map((value) => (value as { createdAt: number }).createdAt)).toEqual([PAST, PAST]);
+  });
+
+  it("hands back the device's clock and keys afterwards, also when the builder throws", () => {
+    expect(() =>
+      stagedWith(source(), () => {
+        expect(stagingNow()).toBe(PAST);
+        throw new Error("refused");
+      }),
+    ).toThrow("refused");
+    expect(stagingNow()).toBe(NOW);
+    const updates: UpdateMap = {};
+    stageNotification(updates, "cust-1", "t", "m");
+    expect(Object.keys(updates)[0]).toMatch(/^notifications\/cust-1\/[-\w]{20}$/);
+  });
+
+  it("restores an outer source after a nested one", () => {
+    const outer = source();
+    const inner = { now: () => 1, newId: () => "inner" };
+    const seen = stagedWith(outer, () => [stagedWith(inner, stagingNow), stagingNow()]);
+    expect(seen).toEqual([1, PAST]);
   });
 });

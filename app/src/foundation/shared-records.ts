@@ -1,5 +1,5 @@
 // The two records that several subsystems write: inbox notifications and status events.
-import { newRecordId } from "./record-store.ts";
+import { newRecordId } from "./push-id.ts";
 
 export interface NotificationRecord {
   title: string;
@@ -31,14 +31,43 @@ export interface Actor {
   name: string;
 }
 
-export type EventsKey = "moveBookingEvents" | "shipmentEvents" | "forwardingShipmentEvents";
+export type EventsKey = "moveBookingEvents" | "shipmentEvents" | "forwardingShipmentEvents" | "forwardingPackageEvents";
 
 export type UpdateMap = Record<string, unknown>;
+
+/** Where staged records take their time and new keys from. */
+export interface StagingSource {
+  now(): number;
+  newId(collectionPath: string): string;
+}
+
+const DEVICE: StagingSource = { now: () => Date.now(), newId: newRecordId };
+let staging: StagingSource = DEVICE;
+
+/**
+ * Runs a builder with another clock and key source, so a history can be
+ * replayed at its own times (the demo world) or with seeded keys. Builders are
+ * synchronous, so the source is back to the device's once this returns.
+ */
+export function stagedWith<T>(source: StagingSource, build: () => T): T {
+  const outer = staging;
+  staging = source;
+  try {
+    return build();
+  } finally {
+    staging = outer;
+  }
+}
+
+/** The time builders stamp records with: the device's clock outside `stagedWith`. */
+export function stagingNow(): number {
+  return staging.now();
+}
 
 /** Adds a new notification for a recipient to an update map; nothing for an empty recipient. */
 export function stageNotification(updates: UpdateMap, recipientUserId: string, title: string, message: string): void {
   if (!recipientUserId) return;
-  const id = newRecordId(`notifications/${recipientUserId}`);
+  const id = staging.newId(`notifications/${recipientUserId}`);
   const notification: NotificationRecord = {
     title,
     message,
@@ -46,7 +75,7 @@ export function stageNotification(updates: UpdateMap, recipientUserId: string, t
     relatedTaskId: null,
     relatedProjectId: null,
     isRead: false,
-    createdAt: Date.now(),
+    createdAt: staging.now(),
   };
   updates[`notifications/${recipientUserId}/${id}`] = notification;
 }
@@ -61,13 +90,13 @@ export function stageStatusEvent(
   actor: Actor,
   location?: GeoPosition | null,
 ): void {
-  const id = newRecordId(`${eventsKey}/${parentId}`);
+  const id = staging.newId(`${eventsKey}/${parentId}`);
   const event: StatusEventRecord = {
     status,
     note,
     actorId: actor.id,
     actorName: actor.name,
-    createdAt: Date.now(),
+    createdAt: staging.now(),
   };
   if (eventsKey === "shipmentEvents") event.location = location ?? null;
   updates[`${eventsKey}/${parentId}/${id}`] = event;

@@ -3,7 +3,7 @@
 // the people concerned) so it can be applied in one atomic multi-path update.
 // Only the new keys come from the database client; nothing here writes.
 import { dbPaths } from "../foundation/db-paths.ts";
-import { newRecordId } from "../foundation/record-store.ts";
+import { newRecordId } from "../foundation/push-id.ts";
 import { stageNotification, stageStatusEvent, type Actor, type GeoPosition, type UpdateMap } from "../foundation/shared-records.ts";
 import type { ShipmentQuote } from "./pricing.ts";
 import type { ServiceLevel, Shipment, ShipmentPackage, ShipmentPlace, ShipmentRecord } from "./shipment-record.ts";
