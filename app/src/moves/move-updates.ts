@@ -3,7 +3,7 @@
 // event, the notifications and the status the back end is told about. Only
 // push keys and the clock are taken from outside; nothing here touches the
 // network.
-import { stageNotification, stageStatusEvent, type Actor, type UpdateMap } from "../foundation/shared-records.ts";
+import { stageNotification, stageStatusEvent, stagingNow, type Actor, type UpdateMap } from "../foundation/shared-records.ts";
 import { bookingStart, type MoveBooking, type MoveBookingRecord, type MovePayment } from "./booking-record.ts";
 import { assertMoveStatusChange, moveStatusLabel, type MoveStatus } from "./move-status.ts";
 import type { MoveQuote, MoveQuoteInput } from "./pricing.ts";
@@ -59,7 +59,7 @@ export interface NewMoveBooking {
 }
 
 export function planMoveBooking(booking: NewMoveBooking, bookingId: string, reference: string): PlannedWrite & { record: MoveBookingRecord } {
-  const now = Date.now();
+  const now = stagingNow();
   const { status, note } = bookingStart(booking.action);
   const acceptedNow = booking.action === "BOOK_NOW" || booking.action === "SCHEDULE_LATER";
   const input: MoveQuoteInput = { ...booking.input };
@@ -123,7 +123,7 @@ const ENTERED_AT: Partial<Record<MoveStatus, "confirmedAt" | "completedAt" | "ca
 /** Throws the refusal sentence, before anything is built, when the table forbids the change. */
 export function planMoveStatusChange(booking: MoveBooking, target: MoveStatus, actor: Actor, options: StatusChangeOptions = {}): PlannedWrite {
   assertMoveStatusChange(booking.status, target);
-  const now = Date.now();
+  const now = stagingNow();
   const note = options.note ?? "";
   const fields: Partial<MoveBookingRecord> = { status: target, updatedAt: now, ...options.extra };
   const stamp = ENTERED_AT[target];
@@ -154,7 +154,7 @@ export function planCrewAssignment(booking: MoveBooking, crew: readonly Person[]
   stageFields(updates, booking.id, {
     crew: crew.map((member) => member.id),
     crewNames: names,
-    updatedAt: Date.now(),
+    updatedAt: stagingNow(),
     ...(statusChanges ? { status: "CREW_ASSIGNED" as const } : {}),
   });
   stageStatusEvent(updates, MOVE_EVENTS, booking.id, "CREW_ASSIGNED", `Crew assigned: ${names.length > 0 ? names.join(", ") : "none"}.`, actor);
@@ -170,7 +170,7 @@ export function planVehicleAssignment(booking: MoveBooking, vehicleId: string, a
   const updates: UpdateMap = {};
   stageFields(updates, booking.id, {
     vehicleId,
-    updatedAt: Date.now(),
+    updatedAt: stagingNow(),
     ...(statusChanges ? { status: "VEHICLE_ASSIGNED" as const } : {}),
   });
   stageStatusEvent(updates, MOVE_EVENTS, booking.id, "VEHICLE_ASSIGNED", "Vehicle assigned.", actor);
@@ -180,7 +180,7 @@ export function planVehicleAssignment(booking: MoveBooking, vehicleId: string, a
 // ——— the customer's decisions ———
 
 export function planQuoteAcceptance(booking: MoveBooking, actor: Actor): PlannedWrite {
-  const now = Date.now();
+  const now = stagingNow();
   const updates: UpdateMap = {};
   stageFields(updates, booking.id, { status: "CONFIRMED", quoteAcceptedAt: now, confirmedAt: now, updatedAt: now });
   stageStatusEvent(updates, MOVE_EVENTS, booking.id, "CONFIRMED", "Customer accepted the quotation.", actor);
@@ -188,7 +188,7 @@ export function planQuoteAcceptance(booking: MoveBooking, actor: Actor): Planned
 }
 
 export function planQuoteRejection(booking: MoveBooking, reason: string, actor: Actor): PlannedWrite {
-  const now = Date.now();
+  const now = stagingNow();
   const trimmed = (reason ?? "").trim();
   const updates: UpdateMap = {};
   stageFields(updates, booking.id, { status: "CANCELLED", quoteRejectedAt: now, cancelledAt: now, updatedAt: now, cancelReason: trimmed });
@@ -213,14 +213,14 @@ export function planReschedule(
 ): PlannedWrite {
   const text = when(scheduledAt);
   const updates: UpdateMap = {};
-  stageFields(updates, booking.id, { scheduledAt, updatedAt: Date.now() });
+  stageFields(updates, booking.id, { scheduledAt, updatedAt: stagingNow() });
   stageStatusEvent(updates, MOVE_EVENTS, booking.id, booking.status, `Rescheduled to ${text}.`, actor);
   stageNotification(updates, booking.customerId, `Move ${booking.reference} rescheduled`, `New date: ${text}.`);
   return { updates, notice: null };
 }
 
 export function planRating(booking: MoveBooking, stars: number, comment: string): PlannedWrite {
-  const now = Date.now();
+  const now = stagingNow();
   const trimmed = (comment ?? "").trim();
   const updates: UpdateMap = {};
   stageFields(updates, booking.id, { rating: { stars, comment: trimmed, ratedAt: now }, updatedAt: now });
