@@ -1,9 +1,18 @@
-// The notification and status-event records that every staff step writes, in
-// the shapes the app's own operations write them, built on the server without
-// the database client: the keys come from a key maker the caller chooses, so
-// the simulation can make them from its seeded random source.
-import { randomInt } from "node:crypto";
-import type { Actor, EventsKey, GeoPosition, NotificationRecord, StatusEventRecord, UpdateMap } from "../../../app/src/foundation/shared-records.ts";
+// What every staff step shares: who writes, when, and where new keys come
+// from. The notifications and status events themselves are the app's own
+// staged records, stamped here with the step's time and keys, so the
+// simulation can make its keys from its seeded random source and the demo
+// world can replay a history at its own times.
+import { pushIdGenerator } from "../../../app/src/foundation/push-id.ts";
+import {
+  stagedWith,
+  stageNotification,
+  stageStatusEvent,
+  type Actor,
+  type EventsKey,
+  type GeoPosition,
+  type UpdateMap,
+} from "../../../app/src/foundation/shared-records.ts";
 
 export type { Actor, UpdateMap };
 
@@ -14,24 +23,9 @@ export interface WriteContext {
   newKey(): string;
 }
 
-const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
-
-/**
- * Chronological keys in the database clients' form (eight time characters,
- * twelve random ones), so records written here sort among the app's own.
- */
-export function keyMaker(clock: () => number, random: () => number = () => randomInt(64) / 64): () => string {
-  return () => {
-    let time = Math.floor(clock());
-    const head: string[] = [];
-    for (let i = 0; i < 8; i += 1) {
-      head.unshift(PUSH_CHARS.charAt(time % 64));
-      time = Math.floor(time / 64);
-    }
-    let tail = "";
-    for (let i = 0; i < 12; i += 1) tail += PUSH_CHARS.charAt(Math.min(63, Math.floor(random() * 64)));
-    return head.join("") + tail;
-  };
+/** Chronological keys in the database clients' form, so records written here sort among the app's own. */
+export function keyMaker(clock: () => number, random?: () => number): () => string {
+  return pushIdGenerator({ now: clock, random });
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
@@ -51,34 +45,27 @@ export function liveContext(actor: Actor, clock: () => number = Date.now): Write
   return { actor, now, newKey: keyMaker(() => now) };
 }
 
-/** Adds one unread notification for a recipient; nothing for an empty recipient. */
-export function addNotification(updates: UpdateMap, ctx: WriteContext, recipient: string | null | undefined, title: string, message: string): void {
-  if (!recipient) return;
-  const record: NotificationRecord = {
-    title,
-    message,
-    type: "SYSTEM",
-    relatedTaskId: null,
-    relatedProjectId: null,
-    isRead: false,
-    createdAt: ctx.now,
-  };
-  updates[`notifications/${recipient}/${ctx.newKey()}`] = record;
+/** Runs one of the app's builders at the step's time, with the step's keys. */
+export function staged<T>(ctx: WriteContext, build: () => T): T {
+  return stagedWith({ now: () => ctx.now, newId: () => ctx.newKey() }, build);
 }
 
-/** Adds one status event; only shipment events carry a location. */
+/** Adds one unread notification for a recipient; nothing for an empty recipient. */
+export function addNotification(updates: UpdateMap, ctx: WriteContext, recipient: string | null | undefined, title: string, message: string): void {
+  staged(ctx, () => stageNotification(updates, recipient ?? "", title, message));
+}
+
+/** Adds one status event by the step's actor; only shipment events carry a location. */
 export function addStatusEvent(
   updates: UpdateMap,
   ctx: WriteContext,
-  eventsKey: EventsKey | "forwardingPackageEvents",
+  eventsKey: EventsKey,
   parentId: string,
   status: string,
   note: string,
   location?: GeoPosition | null,
 ): void {
-  const event: StatusEventRecord = { status, note, actorId: ctx.actor.id, actorName: ctx.actor.name, createdAt: ctx.now };
-  if (eventsKey === "shipmentEvents") event.location = location ?? null;
-  updates[`${eventsKey}/${parentId}/${ctx.newKey()}`] = event;
+  staged(ctx, () => stageStatusEvent(updates, eventsKey, parentId, status, note, ctx.actor, location));
 }
 
 /** Record fields as full paths, so fields not named stay as they are. */

@@ -1,24 +1,21 @@
-// What staff and drivers write for a delivery, as update maps in the shapes of
-// the app's shipment operations: the shipment fields, one status event, the
-// customer's notification; trips, track points and invoices beside them.
+// What staff and drivers write for a delivery: the app's own shipment
+// operations, run at the step's time with the step's keys, and beside them
+// what only staff and drivers write (trips, track points, invoices, proof of delivery).
 import type { GeoPosition } from "../../../app/src/foundation/shared-records.ts";
 import type { ShipmentQuote } from "../../../app/src/shipments/pricing.ts";
 import type { LogisticsInvoiceRecord, Shipment, ShipmentRecord, TripTrackPointRecord } from "../../../app/src/shipments/shipment-record.ts";
+import { SHIPMENT_STATUS_TRANSITIONS, shipmentStatusLabel, type ShipmentStatus } from "../../../app/src/shipments/shipment-status.ts";
 import {
-  assertShipmentTransition,
-  SHIPMENT_STATUS_TRANSITIONS,
-  shipmentStatusLabel,
-  shipmentStatusTimeField,
-  type ShipmentStatus,
-} from "../../../app/src/shipments/shipment-status.ts";
-import { addFields, addNotification, addStatusEvent, type UpdateMap, type WriteContext } from "./ops-records.ts";
+  cancelReason,
+  createShipmentUpdates as appCreateShipment,
+  driverCancelNotice,
+  shipmentPath,
+  statusChangeUpdates,
+} from "../../../app/src/shipments/shipment-updates.ts";
+import { addNotification, staged, type UpdateMap, type WriteContext } from "./ops-records.ts";
 import type { Person } from "./ops-moves.ts";
 
-const EVENTS = "shipmentEvents" as const;
-
-export function shipmentPath(id: string): string {
-  return `shipments/${id}`;
-}
+export { shipmentPath };
 
 function routeText(shipment: Pick<ShipmentRecord, "pickup" | "dropoff">): string {
   return `${shipment.pickup?.label ?? ""} → ${shipment.dropoff?.label ?? ""}`;
@@ -31,58 +28,7 @@ export type NewShipment = Pick<
 
 /** A new delivery as the app's booking form writes it (the demo world starts its deliveries this way). */
 export function createShipmentUpdates(shipmentId: string, trackingNumber: string, input: NewShipment, quote: ShipmentQuote, ctx: WriteContext): UpdateMap {
-  if (input.packages.length === 0) throw new Error("Add at least one package.");
-  const record: ShipmentRecord = {
-    trackingNumber,
-    customerId: input.customerId,
-    customerName: input.customerName,
-    customerPhone: input.customerPhone,
-    customerEmail: input.customerEmail,
-    pickup: input.pickup,
-    dropoff: input.dropoff,
-    packages: input.packages,
-    insured: input.insured,
-    priority: input.priority,
-    scheduledPickupAt: input.scheduledPickupAt,
-    notes: input.notes,
-    quote,
-    status: input.instant ? "CONFIRMED" : "PENDING",
-    branchId: null,
-    driverId: null,
-    vehicleId: null,
-    tripId: null,
-    podSignature: null,
-    podSignedBy: "",
-    podPhotos: [],
-    confirmedAt: input.instant ? ctx.now : null,
-    assignedAt: null,
-    pickedUpAt: null,
-    deliveredAt: null,
-    completedAt: null,
-    cancelledAt: null,
-    cancelReason: "",
-    createdBy: ctx.actor.id,
-    createdAt: ctx.now,
-    updatedAt: ctx.now,
-  };
-  const updates: UpdateMap = { [shipmentPath(shipmentId)]: record };
-  addStatusEvent(
-    updates,
-    ctx,
-    EVENTS,
-    shipmentId,
-    record.status,
-    input.instant ? "Shipment booked and confirmed instantly." : "Shipment request created — awaiting confirmation.",
-    null,
-  );
-  addNotification(
-    updates,
-    ctx,
-    input.customerId,
-    input.instant ? `Shipment ${trackingNumber} confirmed` : `Shipment ${trackingNumber} created`,
-    `${routeText(record)}. Total ${quote.currency} ${quote.total.toFixed(2)}.`,
-  );
-  return updates;
+  return staged(ctx, () => appCreateShipment(shipmentId, { ...input, branchId: null }, quote, trackingNumber, ctx.actor, ctx.now));
 }
 
 export interface ShipmentChangeOptions {
@@ -93,22 +39,9 @@ export interface ShipmentChangeOptions {
 
 /** A validated status change; throws the refusal sentence before anything is built. */
 export function shipmentStatusUpdates(shipment: Shipment, status: ShipmentStatus, ctx: WriteContext, options: ShipmentChangeOptions = {}): UpdateMap {
-  assertShipmentTransition(shipment.status, status);
-  const fields: Record<string, unknown> = { status, updatedAt: ctx.now, ...options.extra };
-  const timeField = shipmentStatusTimeField(status);
-  if (timeField) fields[timeField] = ctx.now;
-  const updates: UpdateMap = {};
-  addFields(updates, shipmentPath(shipment.id), fields);
-  const note = options.note ?? "";
-  addStatusEvent(updates, ctx, EVENTS, shipment.id, status, note, options.location ?? null);
-  addNotification(
-    updates,
-    ctx,
-    shipment.customerId,
-    `Shipment ${shipment.trackingNumber}: ${shipmentStatusLabel(status)}`,
-    note !== "" ? note : routeText(shipment),
+  return staged(ctx, () =>
+    statusChangeUpdates(shipment, status, ctx.actor, { note: options.note, location: options.location, extraShipmentUpdates: options.extra }, ctx.now),
   );
-  return updates;
 }
 
 /** Sends a quote for a pending request; a new total replaces the booked one. */
@@ -209,11 +142,12 @@ export function trackPointUpdates(tripId: string, point: GeoPosition, ctx: Write
   return { [`tripTracks/${tripId}/${ctx.newKey()}`]: record };
 }
 
-/** A staff cancellation; the driver, if any, hears of it in the same write. */
+/**
+ * A staff cancellation. The app tells the driver once the cancellation
+ * stands; staff write the driver's notice in the same write.
+ */
 export function shipmentCancelUpdates(shipment: Shipment, reason: string, ctx: WriteContext): UpdateMap {
-  const trimmed = (reason ?? "").trim();
-  if (trimmed === "") throw new Error("A cancellation reason is required.");
+  const trimmed = cancelReason(reason);
   const updates = shipmentStatusUpdates(shipment, "CANCELLED", ctx, { note: trimmed, extra: { cancelReason: trimmed } });
-  if (shipment.driverId) addNotification(updates, ctx, shipment.driverId, `Job ${shipment.trackingNumber} cancelled`, trimmed);
-  return updates;
+  return { ...updates, ...staged(ctx, () => driverCancelNotice(shipment, trimmed)) };
 }

@@ -20,7 +20,7 @@ import { formatTrackingNumber } from "../../../app/src/shipments/tracking-number
 import { plannedLeg } from "../maps/road-route.ts";
 import { createMoveUpdates, moveCrewUpdates, moveDriverUpdates, movePaymentUpdates, moveQuoteUpdates, moveStatusUpdates } from "./ops-moves.ts";
 import { packageReceiveUpdates, shipRequestQuoteUpdates } from "./ops-forwarding.ts";
-import type { Actor, UpdateMap, WriteContext } from "./ops-records.ts";
+import { addNotification, addStatusEvent, type Actor, type UpdateMap, type WriteContext } from "./ops-records.ts";
 import {
   createShipmentUpdates,
   shipmentDeliveryUpdates,
@@ -369,15 +369,16 @@ export function planDemoWorld({ people, suiteNumber, now, newKey, random }: Demo
   };
   // Written as the app's ship-request form writes it: record, first event, notification.
   const created = ctx(customer, requestAt);
-  history.apply({ [`forwardingShipments/${shipRequestId}`]: record });
-  history.apply({
-    [`forwardingShipmentEvents/${shipRequestId}/${created.newKey()}`]: { status: "REQUESTED", note: `1 package(s) requested to ${zambia.name}.`, actorId: customer.id, actorName: customer.name, createdAt: requestAt },
-    [`notifications/${customer.id}/${created.newKey()}`]: {
-      title: `Ship request ${reference} created`,
-      message: `1 package(s) to ${zambia.name}. Estimated ${quote.currency} ${quote.total.toFixed(2)}. Our team will confirm your quote shortly.`,
-      type: "SYSTEM", relatedTaskId: null, relatedProjectId: null, isRead: false, createdAt: requestAt,
-    },
-  });
+  const first: UpdateMap = { [`forwardingShipments/${shipRequestId}`]: record };
+  addStatusEvent(first, created, "forwardingShipmentEvents", shipRequestId, "REQUESTED", `1 package(s) requested to ${zambia.name}.`);
+  addNotification(
+    first,
+    created,
+    customer.id,
+    `Ship request ${reference} created`,
+    `1 package(s) to ${zambia.name}. Estimated ${quote.currency} ${quote.total.toFixed(2)}. Our team will confirm your quote shortly.`,
+  );
+  history.apply(first);
   const asStored: ShipRequest = { id: shipRequestId, ...history.record<ShipRequestRecord>(`forwardingShipments/${shipRequestId}`) };
   history.apply(shipRequestQuoteUpdates(asStored, ctx(dispatcher, now - 20 * HOUR)));
 
