@@ -9,6 +9,10 @@ import { SessionContext, useAuth, type AuthState } from "./session.tsx";
 import { codeDigits } from "./two-step-gate.tsx";
 import { markTwoStepPassed } from "./two-step-flags.ts";
 
+// Only the database write at the end of push registration is replaced.
+const updateRecord = vi.hoisted(() => vi.fn(async () => {}));
+vi.mock("../foundation/record-store.ts", () => ({ updateRecord }));
+
 function profile(overrides: Partial<UserProfile> = {}): UserProfile {
   return {
     id: "u1",
@@ -212,5 +216,50 @@ describe("useAuth outside the provider", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => renderHook(() => useAuth())).toThrow("useAuth must be used inside AuthProvider.");
     vi.restoreAllMocks();
+  });
+});
+
+describe("push registration", () => {
+  it.each([
+    ["CUSTOMER", true],
+    ["DISPATCHER", false],
+  ])("for a signed-in %s files the device token: %s", async (role, files) => {
+    updateRecord.mockClear();
+    const handle = { remove: async () => {} };
+    const register = vi.fn(async () => {});
+    let onToken: ((token: { value: string }) => void) | null = null;
+    const restore = replaceNativePlugins({
+      platform: { isNativePlatform: () => true },
+      statusBar: { setStyle: async () => {} },
+      splashScreen: { hide: async () => {} },
+      network: { getStatus: async () => ({ connected: true, connectionType: "wifi" }), addListener: async () => handle } as unknown as NativePlugins["network"],
+      app: { addListener: async () => handle, exitApp: async () => {} } as unknown as NativePlugins["app"],
+      push: {
+        checkPermissions: async () => ({ receive: "granted" }),
+        requestPermissions: async () => ({ receive: "granted" }),
+        addListener: async (_event: string, listener: (token: { value: string }) => void) => {
+          onToken = listener;
+          return handle;
+        },
+        register: register.mockImplementation(async () => onToken?.({ value: "device-token-1" })),
+      } as unknown as NativePlugins["push"],
+    });
+    try {
+      renderShell("/logistics/my-moves", { loading: false, firebaseUser: account, profile: profile({ role }) });
+      if (files) {
+        await waitFor(() => expect(updateRecord).toHaveBeenCalled());
+        const [path, change] = updateRecord.mock.calls[0] as unknown as [string, Record<string, { platform: string; updatedAt: string }>];
+        expect(path).toBe("users/u1");
+        expect(Object.keys(change)).toEqual(["pushTokens/device-token-1"]);
+        expect(change["pushTokens/device-token-1"].platform).toBe("android");
+        expect(new Date(change["pushTokens/device-token-1"].updatedAt).toISOString()).toBe(change["pushTokens/device-token-1"].updatedAt);
+      } else {
+        await act(async () => {});
+        expect(register).not.toHaveBeenCalled();
+        expect(updateRecord).not.toHaveBeenCalled();
+      }
+    } finally {
+      restore();
+    }
   });
 });
