@@ -79,6 +79,7 @@ test("a wrong password names the failure and keeps what was typed", async ({ pag
   await expect(page.getByText("Incorrect email or password. If you have not registered yet, create an account first.", { exact: true })).toBeVisible();
   await expect(page.getByLabel("Password", { exact: true })).toHaveValue("not-the-password");
   await expect(page).toHaveURL(/\/customer-login$/);
+  await expectAccessible(page);
   await screenshot(page, "sign-in-failed");
 });
 

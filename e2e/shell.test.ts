@@ -105,3 +105,15 @@ test("a screen whose code cannot be fetched says so inside the shell, and the ta
   await expect(page.getByRole("heading", { name: "This screen could not be loaded" })).toHaveCount(0);
   await expect(page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Moves" })).toHaveAttribute("aria-current", "page");
 });
+
+test("a signed-in account whose user record is gone sees Profile not found and can sign out", async ({ page, server, customer }) => {
+  await signIn(page, customer);
+  await server.database.admin.set(`users/${customer.uid}`, null);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Profile not found" })).toBeVisible();
+  await expect(page.getByText("You are signed in, but your customer profile could not be loaded. Please contact support.", { exact: true })).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "Primary" })).toHaveCount(0);
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.waitForURL((url) => url.pathname === "/customer-login" && url.searchParams.get("next") === "/logistics/my-moves");
+});
