@@ -8,7 +8,9 @@ import {
   indexedDBLocalPersistence,
   inMemoryPersistence,
   initializeAuth,
+  setPersistence,
   type Auth,
+  type Persistence,
 } from "firebase/auth";
 import { settings } from "./settings.ts";
 
@@ -30,7 +32,43 @@ function connect(): AuthConnection {
     persistence: inBrowser ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
   });
   if (config.localServerOrigin) connectAuthEmulator(auth, new URL(config.localServerOrigin).origin, { disableWarnings: true });
+  if (inBrowser) void settlePersistence(auth);
   return { app, auth };
+}
+
+const PROBE_DATABASE = "velmora-persistence-probe";
+
+/** Whether this device can open an IndexedDB database (private modes and some web views cannot). */
+export function indexedDbUsable(): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      const request = indexedDB.open(PROBE_DATABASE);
+      request.onsuccess = () => {
+        request.result.close();
+        // Leave nothing behind on the device.
+        indexedDB.deleteDatabase(PROBE_DATABASE);
+        resolve(true);
+      };
+      request.onerror = () => resolve(false);
+      request.onblocked = () => resolve(false);
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+/**
+ * The start-up persistence step: tell the service where to keep the signed-in
+ * user. Asking for IndexedDB where it cannot be opened would replace the local
+ * storage fallback that initializeAuth chose, so the usable store is asked for.
+ */
+export async function settlePersistence(auth: Auth, usable: () => Promise<boolean> = indexedDbUsable): Promise<void> {
+  try {
+    const persistence: Persistence = (await usable()) ? indexedDBLocalPersistence : browserLocalPersistence;
+    await setPersistence(auth, persistence);
+  } catch (error) {
+    console.error("Unable to set Firebase auth persistence", error);
+  }
 }
 
 function current(): AuthConnection {
