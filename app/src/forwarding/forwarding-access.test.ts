@@ -12,7 +12,8 @@ import type { ForwardingAccount, ForwardingPackage, ShipRequest, ShipRequestEven
 import { watchCustomerPackages, watchForwardingSettings, watchShipRequest, watchShipRequestEvents } from "./forwarding-watch.ts";
 import { provisionForwardingAccount } from "./provision.ts";
 import { quoteShipRequest } from "./quote.ts";
-import { createShipRequest, type NewShipRequest } from "./ship-request-create.ts";
+import { createShipRequest } from "./ship-request-create.ts";
+import type { NewShipRequest } from "./ship-request-updates.ts";
 import { defaultForwardingSettings } from "./settings.ts";
 
 const PASSWORD = "correct-horse-9";

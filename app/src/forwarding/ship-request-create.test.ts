@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { quoteShipRequest } from "./quote.ts";
-import { buildShipRequestRecord, createShipRequest, shipRequestEventNote, shipRequestNotification, type NewShipRequest } from "./ship-request-create.ts";
+import { createShipRequest } from "./ship-request-create.ts";
+import { buildShipRequestRecord, shipRequestEventNote, shipRequestNotification, type NewShipRequest } from "./ship-request-updates.ts";
 import { defaultForwardingSettings } from "./settings.ts";
 
 const settings = defaultForwardingSettings({ street: "", city: "", state: "", zip: "", phone: "" });

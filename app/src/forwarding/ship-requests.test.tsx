@@ -6,7 +6,7 @@ import type { ForwardingPackage, ShipRequest } from "./forwarding-record.ts";
 import type { CustomerLists } from "./forwarding-hooks.ts";
 import type { AccountSourceState } from "./forwarding-sources.ts";
 import { normalizeForwardingSettings } from "./settings.ts";
-import type { NewShipRequest } from "./ship-request-create.ts";
+import type { NewShipRequest } from "./ship-request-updates.ts";
 import { ShipRequestsScreen, type ShipRequestProfile } from "./ship-requests.tsx";
 
 const lines = { street: "", city: "", state: "", zip: "", phone: "" };

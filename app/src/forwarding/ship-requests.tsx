@@ -24,7 +24,8 @@ import { ForwardingLoadErrorNotice } from "./load-error-notice.tsx";
 import { formatForwardingMoney } from "./quote.ts";
 import { QuoteBreakdown } from "./quote-breakdown.tsx";
 import type { ForwardingSettings } from "./settings.ts";
-import { createShipRequest, type CreatedShipRequest, type NewShipRequest } from "./ship-request-create.ts";
+import { createShipRequest, type CreatedShipRequest } from "./ship-request-create.ts";
+import type { NewShipRequest } from "./ship-request-updates.ts";
 import { chosenPackages, declaredValueSum, destinationOf, estimateFor, readyPackages, type Selection } from "./ship-request-form.ts";
 import { ShipRequestStatusBadge } from "./status-badges.tsx";
 

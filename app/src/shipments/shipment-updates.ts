@@ -1,7 +1,7 @@
 // The update maps of the shipment operations. Each builder returns everything
 // one operation writes (record fields, one status event, the notifications of
 // the people concerned) so it can be applied in one atomic multi-path update.
-// Only the new keys come from the database client; nothing here writes.
+// New keys come from the push-key maker; nothing here writes or reaches the network.
 import { dbPaths } from "../foundation/db-paths.ts";
 import { newRecordId } from "../foundation/push-id.ts";
 import { stageNotification, stageStatusEvent, type Actor, type GeoPosition, type UpdateMap } from "../foundation/shared-records.ts";

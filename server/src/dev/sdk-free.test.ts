@@ -32,6 +32,7 @@ describe("modules the server loads", () => {
       importInNode([
         here("../../../app/src/moves/move-updates.ts"),
         here("../../../app/src/shipments/shipment-updates.ts"),
+        here("../../../app/src/forwarding/ship-request-updates.ts"),
         here("../../../app/src/foundation/shared-records.ts"),
         here("./ops-commands.ts"),
         here("./seed.ts"),

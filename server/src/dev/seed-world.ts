@@ -6,6 +6,7 @@ import { defaultForwardingSettings } from "../../../app/src/forwarding/settings.
 import { quoteShipRequest } from "../../../app/src/forwarding/quote.ts";
 import type { ForwardingPackage, ShipRequest, ShipRequestRecord } from "../../../app/src/forwarding/forwarding-record.ts";
 import { shipRequestReference } from "../../../app/src/forwarding/forwarding-status.ts";
+import { planShipRequest } from "../../../app/src/forwarding/ship-request-updates.ts";
 import { roundCents } from "../../../app/src/foundation/money.ts";
 import type { UserRecord } from "../../../app/src/foundation/user-record.ts";
 import type { MoveBooking, MoveBookingRecord } from "../../../app/src/moves/booking-record.ts";
@@ -20,7 +21,7 @@ import { formatTrackingNumber } from "../../../app/src/shipments/tracking-number
 import { plannedLeg } from "../maps/road-route.ts";
 import { createMoveUpdates, moveCrewUpdates, moveDriverUpdates, movePaymentUpdates, moveQuoteUpdates, moveStatusUpdates } from "./ops-moves.ts";
 import { packageReceiveUpdates, shipRequestQuoteUpdates } from "./ops-forwarding.ts";
-import { addNotification, addStatusEvent, type Actor, type UpdateMap, type WriteContext } from "./ops-records.ts";
+import { staged, type Actor, type UpdateMap, type WriteContext } from "./ops-records.ts";
 import {
   createShipmentUpdates,
   shipmentDeliveryUpdates,
@@ -338,45 +339,27 @@ export function planDemoWorld({ people, suiteNumber, now, newKey, random }: Demo
   const shipRequestId = key(requestAt);
   const quote = quoteShipRequest(settings, zambia, requested);
   const reference = shipRequestReference(requestAt, Math.floor(random() * 1296));
-  const record: ShipRequestRecord = {
-    reference,
-    customerId: customer.id,
-    contact: { name: people.customer.fullName, phone: people.customer.phone, email: people.customer.email },
-    suiteNumber,
-    destinationCountryCode: zambia.code,
-    destinationCountryName: zambia.name,
-    destinationAddress: `Plot 12, ${DEMO_HOME.label}`,
-    packageIds: requested.map((item) => item.id),
-    totalWeightKg: requested.reduce((sum, item) => sum + item.weightKg, 0),
-    chargeableWeightKg: quote.chargeableWeightKg,
-    declaredValue: requested.reduce((sum, item) => sum + item.declaredValue, 0),
-    quote,
-    status: "REQUESTED",
-    paymentStatus: "UNPAID",
-    amountPaid: 0,
-    payments: [],
-    airline: "",
-    airWaybill: "",
-    outboundTracking: "",
-    notes: "",
-    shippedAt: null,
-    deliveredAt: null,
-    cancelledAt: null,
-    cancelReason: "",
-    createdBy: customer.id,
-    createdAt: requestAt,
-    updatedAt: requestAt,
-  };
   // Written as the app's ship-request form writes it: record, first event, notification.
   const created = ctx(customer, requestAt);
-  const first: UpdateMap = { [`forwardingShipments/${shipRequestId}`]: record };
-  addStatusEvent(first, created, "forwardingShipmentEvents", shipRequestId, "REQUESTED", `1 package(s) requested to ${zambia.name}.`);
-  addNotification(
-    first,
-    created,
-    customer.id,
-    `Ship request ${reference} created`,
-    `1 package(s) to ${zambia.name}. Estimated ${quote.currency} ${quote.total.toFixed(2)}. Our team will confirm your quote shortly.`,
+  const first = staged(created, () =>
+    planShipRequest(
+      {
+        customerId: customer.id,
+        contact: { name: people.customer.fullName, phone: people.customer.phone, email: people.customer.email },
+        suiteNumber,
+        destinationCountryCode: zambia.code,
+        destinationCountryName: zambia.name,
+        destinationAddress: `Plot 12, ${DEMO_HOME.label}`,
+        packages: requested,
+        quote,
+        declaredValue: requested.reduce((sum, item) => sum + item.declaredValue, 0),
+        notes: "",
+        actor: customer,
+      },
+      shipRequestId,
+      reference,
+      requestAt,
+    ),
   );
   history.apply(first);
   const asStored: ShipRequest = { id: shipRequestId, ...history.record<ShipRequestRecord>(`forwardingShipments/${shipRequestId}`) };
