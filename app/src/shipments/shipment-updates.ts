@@ -6,7 +6,7 @@ import { dbPaths } from "../foundation/db-paths.ts";
 import { newRecordId } from "../foundation/push-id.ts";
 import { stageNotification, stageStatusEvent, type Actor, type GeoPosition, type UpdateMap } from "../foundation/shared-records.ts";
 import type { ShipmentQuote } from "./pricing.ts";
-import type { ServiceLevel, Shipment, ShipmentPackage, ShipmentPlace, ShipmentRecord } from "./shipment-record.ts";
+import type { Shipment, ShipmentRecord } from "./shipment-record.ts";
 import { assertShipmentTransition, shipmentStatusLabel, shipmentStatusTimeField, type ShipmentStatus } from "./shipment-status.ts";
 
 const SHIPMENTS = dbPaths.shipments;
@@ -15,18 +15,10 @@ const EVENTS = "shipmentEvents" as const;
 export const NO_PACKAGES = "Add at least one package.";
 export const REASON_REQUIRED = "A cancellation reason is required.";
 
-export interface NewShipmentInput {
-  customerId: string;
-  customerName: string;
-  customerPhone: string;
-  customerEmail: string;
-  pickup: ShipmentPlace;
-  dropoff: ShipmentPlace;
-  packages: ShipmentPackage[];
-  insured: boolean;
-  priority: ServiceLevel;
+/** What the booking form gives: the record's customer, route, packages and options. */
+export interface NewShipmentInput
+  extends Pick<ShipmentRecord, "customerId" | "customerName" | "customerPhone" | "customerEmail" | "pickup" | "dropoff" | "packages" | "insured" | "priority" | "notes"> {
   scheduledPickupAt: number | null;
-  notes: string;
   branchId: string | null;
   /** Book and confirm at once, or ask for a quote. */
   instant: boolean;
