@@ -190,6 +190,18 @@ describe("ship requests", () => {
   });
 });
 
+describe("show", () => {
+  it("finds a package by id and an invoice by id or number, case aside", async () => {
+    const packageId = seeded.world.ids.packages[0];
+    const shown = JSON.parse(await ops("show", "package", packageId)) as { id: string; status: string; events: Record<string, { status: string }> | null };
+    expect(shown.id).toBe(packageId);
+    expect(Object.values(shown.events ?? {}).map((event) => event.status)).toContain("RECEIVED");
+    const byNumber = JSON.parse(await ops("show", "invoice", "inv-000001")) as { id: string; invoiceNumber: string };
+    expect(byNumber.invoiceNumber).toBe("INV-000001");
+    expect(JSON.parse(await ops("show", "invoice", byNumber.id))).toEqual(byNumber);
+  });
+});
+
 describe("errors", () => {
   it.each([
     { args: ["move", "confirm", "MV-NOPE"], message: 'No move "MV-NOPE".' },
@@ -210,6 +222,8 @@ describe("errors", () => {
     { args: ["fly", "away"], message: 'Unknown command "fly away".' },
     { args: ["move", "cancel", "@completed"], message: "A cancellation reason is required." },
     { args: ["move", "assign-vehicle", "@completed", "no-truck"], message: 'No vehicle "no-truck".' },
+    { args: ["show", "package", "pk-none"], message: 'No package "pk-none".' },
+    { args: ["show", "invoice", "INV-424242"], message: 'No invoice "INV-424242".' },
   ])("$args.0 $args.1 $args.2: $message", async ({ args, message }) => {
     writes = [];
     const named = args.map((arg) => (arg === "@completed" ? seeded.world.ids.moves.completed : arg === "@quoted" ? seeded.world.ids.moves.quoted : arg));

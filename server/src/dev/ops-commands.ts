@@ -20,6 +20,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   list moves|shipments|packages|ship-requests|users|invoices|vehicles
   list notifications <user>
   show move|shipment|ship-request|user <id, reference or e-mail>
+  show package|invoice <id, or the invoice number>
 
   move quote <move> [--total <amount>]
   move confirm <move>
@@ -210,6 +211,17 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
     }
     case "show user":
       return json(await findUser(rest[0]));
+    case "show package": {
+      const found = entries<Record<string, unknown>>(await store.get("forwardingPackages")).find((p) => p.id === rest[0]);
+      if (!found) throw new Error(`No package "${rest[0] ?? ""}".`);
+      return json({ ...found, events: await store.get(`forwardingPackageEvents/${found.id}`) });
+    }
+    case "show invoice": {
+      const wanted = (rest[0] ?? "").trim().toUpperCase();
+      const found = entries<{ invoiceNumber?: string }>(await store.get("logisticsInvoices")).find((i) => i.id === rest[0] || (i.invoiceNumber ?? "").toUpperCase() === wanted);
+      if (!found) throw new Error(`No invoice "${rest[0] ?? ""}".`);
+      return json(found);
+    }
 
     // ——— moves ———
     case "move quote": {
