@@ -65,6 +65,7 @@ describe("back-end routes", () => {
     { name: "refused by the route", path: "/api/forbidden", auth: "token", status: 403, error: "Not yours." },
     { name: "unknown path", path: "/api/nothing", status: 404, error: "Not found." },
     { name: "wrong method", path: "/api/open", method: "POST", status: 405, error: "Method not allowed." },
+    { name: "broken escape in a path value", path: "/api/mine/%E0%A4%A", method: "POST", auth: "token", status: 400, error: "The address holds a malformed value." },
     { name: "bad JSON", path: "/api/mine/b1", method: "POST", auth: "token", bodyText: "{nope", status: 400, error: "Request body is not valid JSON." },
     { name: "too large", path: "/api/mine/b1", method: "POST", auth: "token", bodyText: JSON.stringify({ pad: "x".repeat(100) }), status: 413, error: "Request body too large." },
     // An internal failure never shows its detail to the caller.

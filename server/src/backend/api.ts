@@ -75,6 +75,19 @@ function bearer(req: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
+// A path value with a broken percent escape is the caller's mistake, not ours.
+function decodeParams(raw: Record<string, string>): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    try {
+      params[name] = decodeURIComponent(value);
+    } catch {
+      throw new HttpError(400, "The address holds a malformed value.");
+    }
+  }
+  return params;
+}
+
 export interface BackendOptions {
   /** Origins besides the server's own that may call the back end from a browser. */
   allowedOrigins?: string[];
@@ -114,15 +127,12 @@ export function createBackendHandler(services: BackendServices, routes: ApiRoute
       if (!found) continue;
       pathKnown = true;
       if (entry.route.method !== req.method) continue;
-      const params: Record<string, string> = {};
-      entry.names.forEach((name, index) => {
-        params[name] = decodeURIComponent(found[index + 1]);
-      });
-      matched = { route: entry.route, params };
+      matched = { route: entry.route, params: Object.fromEntries(entry.names.map((name, index) => [name, found[index + 1]])) };
       break;
     }
     try {
       if (!matched) throw new HttpError(pathKnown ? 405 : 404, pathKnown ? "Method not allowed." : "Not found.");
+      matched.params = decodeParams(matched.params);
       let caller: IdTokenClaims | null = null;
       const token = bearer(req);
       if (token) caller = await services.accounts.verifyIdToken(token);
