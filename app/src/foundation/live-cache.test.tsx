@@ -114,4 +114,10 @@ describe("watchRecord", () => {
     await act(() => server.database.admin.set("cache/shipments/s-42", null));
     await screen.findByText("none");
   });
+
+  it("shows a path the database cannot address as nothing stored, without failing the screen", async () => {
+    // Detail screens build paths from an id in the address bar.
+    render(<OneRecord path="cache/shipments/a.b" />);
+    await screen.findByText("none");
+  });
 });

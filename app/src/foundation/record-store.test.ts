@@ -11,6 +11,7 @@ import {
   readRecord,
   recordsToList,
   setRecord,
+  subscribeList,
   subscribeListWhere,
   subscribeRecord,
   updatePaths,
@@ -111,5 +112,31 @@ describe("subscriptions", () => {
     expect(errors[0].message).toMatch(/permission/i);
     expect(data).toEqual([]);
     stop();
+  });
+
+  // Ids come from addresses a user can type, so a path may hold characters the
+  // database cannot address; that must fail like a refusal, never throw at the caller.
+  it.each(["open/a.b", "open/a#b", "open/a$b", "open/a[b]"])("treats the unaddressable path %s as a listener error", async (path) => {
+    const errors: Error[] = [];
+    const data: unknown[] = [];
+    const stops = [
+      subscribeRecord(path, (r) => data.push(r), (e) => errors.push(e)),
+      subscribeList(path, (r) => data.push(r), (e) => errors.push(e)),
+      subscribeListWhere(path, "owner", "x", (r) => data.push(r), (e) => errors.push(e)),
+    ];
+    await expect.poll(() => errors.length).toBe(3);
+    expect(data).toEqual([]);
+    stops.forEach((stop) => stop());
+  });
+
+  it("rejects reads and writes on an unaddressable path instead of throwing", async () => {
+    // A throw here, rather than a rejection, would escape a caller's .catch().
+    const outcomes = await Promise.allSettled([
+      readRecord("open/a.b"),
+      setRecord("open/a.b", { x: 1 }),
+      updateRecord("open/a.b", { x: 1 }),
+      updatePaths({ "open/a.b/x": 1 }),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "rejected", "rejected", "rejected"]);
   });
 });

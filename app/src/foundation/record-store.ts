@@ -37,12 +37,29 @@ function recordOf<T>(snapshot: DataSnapshot): WithId<T> | null {
   return snapshot.exists() ? asRecord<T>(snapshot.key ?? "", snapshot.val()) : null;
 }
 
-function listen(target: Query, onValueChange: (snapshot: DataSnapshot) => void, onError?: ErrorCallback): Unsubscribe {
-  return onValue(target, onValueChange, (error) => onError?.(error));
+/**
+ * Starts a listener. A path the client refuses to address (ids come from
+ * addresses people can type) fails like a refused listen, a moment later,
+ * instead of throwing at the screen that asked.
+ */
+function listen(target: () => Query, onValueChange: (snapshot: DataSnapshot) => void, onError?: ErrorCallback): Unsubscribe {
+  let built: Query;
+  try {
+    built = target();
+  } catch (error) {
+    let stopped = false;
+    queueMicrotask(() => {
+      if (!stopped) onError?.(error instanceof Error ? error : new Error(String(error)));
+    });
+    return () => {
+      stopped = true;
+    };
+  }
+  return onValue(built, onValueChange, (error) => onError?.(error));
 }
 
 export function subscribeList<T>(path: string, onData: (list: WithId<T>[]) => void, onError?: ErrorCallback): Unsubscribe {
-  return listen(ref(firebaseDatabase(), path), (snapshot) => onData(recordsToList<T>(snapshot.val())), onError);
+  return listen(() => ref(firebaseDatabase(), path), (snapshot) => onData(recordsToList<T>(snapshot.val())), onError);
 }
 
 /** Live list of the children whose `field` equals `value`. */
@@ -53,29 +70,31 @@ export function subscribeListWhere<T>(
   onData: (list: WithId<T>[]) => void,
   onError?: ErrorCallback,
 ): Unsubscribe {
-  const filtered = query(ref(firebaseDatabase(), path), orderByChild(field), equalTo(value));
+  const filtered = () => query(ref(firebaseDatabase(), path), orderByChild(field), equalTo(value));
   return listen(filtered, (snapshot) => onData(recordsToList<T>(snapshot.val())), onError);
 }
 
 export function subscribeRecord<T>(path: string, onData: (record: WithId<T> | null) => void, onError?: ErrorCallback): Unsubscribe {
-  return listen(ref(firebaseDatabase(), path), (snapshot) => onData(recordOf<T>(snapshot)), onError);
+  return listen(() => ref(firebaseDatabase(), path), (snapshot) => onData(recordOf<T>(snapshot)), onError);
 }
 
 export async function readRecord<T>(path: string): Promise<WithId<T> | null> {
   return recordOf<T>(await get(ref(firebaseDatabase(), path)));
 }
 
-export function setRecord(path: string, value: unknown): Promise<void> {
+// The writes are async so that a path or key the client refuses comes back
+// as a rejection, like the database's own refusals, never as a throw.
+export async function setRecord(path: string, value: unknown): Promise<void> {
   return set(ref(firebaseDatabase(), path), value);
 }
 
 /** Writes only the patch's keys below the path; a key may be a relative path such as `pushTokens/{token}`. */
-export function updateRecord(path: string, patch: Record<string, unknown>): Promise<void> {
+export async function updateRecord(path: string, patch: Record<string, unknown>): Promise<void> {
   return update(ref(firebaseDatabase(), path), patch);
 }
 
 /** One atomic write at the root: every path in the map changes, or none does. */
-export function updatePaths(paths: Record<string, unknown>): Promise<void> {
+export async function updatePaths(paths: Record<string, unknown>): Promise<void> {
   return update(ref(firebaseDatabase()), paths);
 }
 
