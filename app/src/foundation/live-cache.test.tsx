@@ -1,7 +1,7 @@
 // The shared live cache against the real SDK and the local server: one
 // database listener per path however many components read it.
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { createUserWithEmailAndPassword } from "firebase/auth";
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from "firebase/auth";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -98,6 +98,31 @@ describe("watchList", () => {
     render(<Names label="denied" path="secret/x" />);
     await expect.poll(() => seen.get("denied")?.at(-1)).toBe(LIST_IDLE);
     expect(screen.getByTestId("denied").textContent).toBe("empty");
+  });
+
+  it("keeps a refused path idle while any reader remains, and starts afresh once all have left", async () => {
+    await server.database.admin.set("cache/list3", { k1: { name: "one" } });
+    await signOut(firebaseAuth());
+    const first = render(<Names label="early" path="cache/list3" />);
+    await expect.poll(() => seen.get("early")?.at(-1)).toBe(LIST_IDLE);
+
+    // Signed in again the path is readable, but a reader joining the spent entry starts no listener.
+    await signInWithEmailAndPassword(firebaseAuth(), "reader@velmora.test", "secret-pass");
+    const second = render(<Names label="joined" path="cache/list3" />);
+    expect(seen.get("joined")?.at(-1)).toBe(LIST_IDLE);
+    // A listen sent for it would reach the server before this later one is answered.
+    await server.database.admin.set("cache/probe", { p1: { name: "probe" } });
+    const probe = render(<Names label="probe" path="cache/probe" />);
+    await screen.findByText("p1:probe");
+    probe.unmount();
+    expect(listeners("cache/list3")).toBe(0);
+    expect(second.getByTestId("joined").textContent).toBe("empty");
+
+    first.unmount();
+    second.unmount();
+    render(<Names label="later" path="cache/list3" />);
+    expect(seen.get("later")?.[0]).toBe(LIST_LOADING);
+    await screen.findByText("k1:one");
   });
 });
 
