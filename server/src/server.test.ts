@@ -61,6 +61,20 @@ describe("privileged HTTP API", () => {
     expect((await admin("", { method: "PATCH", body: "not json" })).status).toBe(400);
   });
 
+  it.each([
+    { method: "PUT", body: undefined },
+    { method: "PUT", body: "" },
+    { method: "PUT", body: "{not json" },
+    { method: "PATCH", body: undefined },
+    { method: "PATCH", body: "[1]" },
+  ])("answers a $method with body $body with 400 and changes nothing", async ({ method, body }) => {
+    await server.database.admin.set("kept", { a: 1, b: 2 });
+    const res = await admin("kept", { method, ...(body === undefined ? {} : { body }) });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toHaveProperty("error");
+    expect(server.database.admin.get("kept")).toEqual({ a: 1, b: 2 });
+  });
+
   it("creates accounts that can sign in", async () => {
     const res = await fetch(`${server.origin}/dev/admin/accounts`, {
       method: "POST",

@@ -3,7 +3,8 @@
 // Only with the admin bearer token; it bypasses the rules like the staff portal's admin access.
 import type { LocalAccountService } from "../accounts/service.ts";
 import type { AdminDatabase } from "../database/contract.ts";
-import { HttpError, readJson, sendJson, type RouteHandler } from "../http.ts";
+import type { IncomingMessage } from "node:http";
+import { HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
 import { enableTwoStep } from "../backend/totp.ts";
 import { MOVE_PAYMENT_KINDS, type MovePaymentKind } from "../../../app/src/moves/booking-record.ts";
 import { tokenMatches } from "./admin-token.ts";
@@ -19,6 +20,20 @@ const MOVE_PAYMENT_PREFIX = "/dev/admin/move-payments/";
 // POST /dev/admin/ship-request-payments/{requestId}: the same for a ship request.
 const REQUEST_PAYMENT_PREFIX = "/dev/admin/ship-request-payments/";
 const BODY_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * A write's value. Unlike the other routes, an empty body is not read as {}:
+ * a PUT of {} stores nothing, so a body lost on the way would delete the path.
+ */
+async function writeBody(req: IncomingMessage): Promise<unknown> {
+  const raw = await readBody(req, BODY_LIMIT);
+  if (raw.length === 0) throw new HttpError(400, "The request needs a JSON body; use DELETE to remove data.");
+  try {
+    return JSON.parse(raw.toString("utf8"));
+  } catch {
+    throw new HttpError(400, "Request body is not valid JSON.");
+  }
+}
 
 export interface AdminApiOptions {
   db: AdminDatabase;
@@ -99,13 +114,13 @@ export function createAdminApi(options: AdminApiOptions): RouteHandler {
           sendJson(res, 200, options.db.get(path));
           break;
         case "PUT": {
-          const value = await readJson(req, BODY_LIMIT);
+          const value = await writeBody(req);
           await options.db.set(path, value);
           sendJson(res, 200, value);
           break;
         }
         case "PATCH": {
-          const patch = asObject(await readJson(req, BODY_LIMIT));
+          const patch = asObject(await writeBody(req));
           await options.db.update(path, patch);
           sendJson(res, 200, patch);
           break;
