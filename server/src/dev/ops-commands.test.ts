@@ -82,6 +82,7 @@ const steps: [string, Step][] = [
   ["shipment quote", { args: () => ["shipment", "quote", "qx-000003", "--total", "80"], status: [(s) => `shipments/${shipment(s)}/status`, "QUOTED"], events: "shipmentEvents", notice: /^Shipment QX-000003: Quoted$/ }],
   ["shipment confirm", { args: () => ["shipment", "confirm", "QX-000003"], status: [(s) => `shipments/${shipment(s)}/status`, "CONFIRMED"], events: "shipmentEvents", notice: /: Confirmed$/ }],
   ["shipment assign-trip", { args: () => ["shipment", "assign-trip", "QX-000003", "driver@velmora.test"], status: [(s) => `shipments/${shipment(s)}/status`, "DRIVER_ASSIGNED"], events: "shipmentEvents", notice: /: Driver assigned$/ }],
+  ["shipment assign-vehicle", { args: () => ["shipment", "assign-vehicle", "QX-000003", "demo-truck-1"], status: [(s) => `shipments/${shipment(s)}/status`, "DRIVER_ASSIGNED"], events: "shipmentEvents", notice: /^Shipment QX-000003: Vehicle assigned$/, output: /vehicle ALB 4821/ }],
   ["shipment advance", { args: () => ["shipment", "advance", "QX-000003"], status: [(s) => `shipments/${shipment(s)}/status`, "EN_ROUTE_PICKUP"], events: "shipmentEvents", notice: /: Driver en route$/ }],
   ["shipment advance after delivery", { args: () => ["shipment", "advance", "QX-000001"], status: [(s) => `shipments/${s.world.ids.shipments.delivered}/status`, "COMPLETED"], events: "shipmentEvents", notice: /^Shipment QX-000001: Completed$/ }],
   ["shipment deliver", { args: () => ["shipment", "deliver", "QX-000002", "--signer", "Mutale Mwale"], status: [(s) => `shipments/${s.world.ids.shipments.inTransit}/status`, "DELIVERED"], events: "shipmentEvents", notice: /^Shipment QX-000002: Delivered$/ }],
@@ -89,6 +90,7 @@ const steps: [string, Step][] = [
   ["shipment cancel", { args: () => ["shipment", "cancel", "QX-000003", "--reason", "The customer no longer needs it."], status: [(s) => `shipments/${shipment(s)}/status`, "CANCELLED"], events: "shipmentEvents", notice: /^Shipment QX-000003: Cancelled$/ }],
   ["move cancel", { args: () => ["move", "cancel", "MV-CALL001", "--reason", "Moved the date to next year."], status: [() => "moveBookings/move-pending/status", "CANCELLED"], events: "moveBookingEvents", notice: /^Move MV-CALL001: Cancelled$/ }],
   ["package receive", { args: () => ["package", "receive", "demo@velmora.test", "--weight", "2.5", "--merchant", "Brightline Electronics", "--description", "Tablet", "--size", "30x20x5", "--value", "320"], events: "forwardingPackageEvents", notice: /^Package received at our US warehouse$/ }],
+  ["package status", { args: (s) => ["package", "status", s.world.ids.packages[2], "returned", "--note", "Sent back to the merchant."], status: [(s) => `forwardingPackages/${s.world.ids.packages[2]}/status`, "RETURNED"], events: "forwardingPackageEvents", notice: /^Package update: Returned$/ }],
   ["notification send", { args: () => ["notification", "send", "demo@velmora.test", "Hello", "Your crew is early."], notice: /^Hello$/ }],
 ];
 
@@ -124,6 +126,7 @@ describe("a staff play-through", () => {
     expect(pending.quote.total).toBe(80);
     expect(db("moveBookings/move-pending/quote")).toMatchObject({ total: 900, deposit: 180, balanceDue: 720 });
     expect(db(`trips/${pending.tripId}`)).toMatchObject({ driverId: seeded.people.driver.id, shipmentIds: [shipment(seeded)], status: "ACTIVE" });
+    expect(pending).toMatchObject({ vehicleId: "demo-truck-1" });
     expect(db(`shipments/${seeded.world.ids.shipments.inTransit}`)).toMatchObject({ podSignedBy: "Mutale Mwale", deliveredAt: expect.any(Number) });
     const packages = Object.values(db("forwardingPackages") as Record<string, { description: string; dimensions?: object; status: string }>);
     expect(packages.find((item) => item.description === "Tablet")).toMatchObject({ status: "RECEIVED", dimensions: { lengthCm: 30, widthCm: 20, heightCm: 5 } });
@@ -190,6 +193,18 @@ describe("ship requests", () => {
   });
 });
 
+describe("accounts", () => {
+  it("suspends a customer and lets them back in, touching nothing but the user record", async () => {
+    const uid = customerId(seeded);
+    for (const status of ["SUSPENDED", "ACTIVE"]) {
+      writes = [];
+      expect(await ops("user", "status", "demo@velmora.test", status.toLowerCase())).toBe(`demo@velmora.test: ${status}.`);
+      expect(writes).toEqual([{ [`users/${uid}/status`]: status, [`users/${uid}/updatedAt`]: clock }]);
+      expect(db(`users/${uid}/status`)).toBe(status);
+    }
+  });
+});
+
 describe("show", () => {
   it("finds a package by id and an invoice by id or number, case aside", async () => {
     const packageId = seeded.world.ids.packages[0];
@@ -224,9 +239,16 @@ describe("errors", () => {
     { args: ["move", "assign-vehicle", "@completed", "no-truck"], message: 'No vehicle "no-truck".' },
     { args: ["show", "package", "pk-none"], message: 'No package "pk-none".' },
     { args: ["show", "invoice", "INV-424242"], message: 'No invoice "INV-424242".' },
+    { args: ["package", "status", "pk-none", "RETURNED"], message: 'No package "pk-none".' },
+    { args: ["package", "status", "@package", "FLOATING"], message: 'Unknown package status "FLOATING".' },
+    { args: ["package", "status", "@package", "received"], message: 'is already "In warehouse".' },
+    { args: ["shipment", "assign-vehicle", "QX-000001", "demo-truck-1"], message: 'Shipment QX-000001 is "Completed": it takes no vehicle any more.' },
+    { args: ["shipment", "assign-vehicle", "QX-000003", "no-truck"], message: 'No vehicle "no-truck".' },
+    { args: ["user", "status", "demo@velmora.test", "GONE"], message: 'Unknown account status "GONE"' },
   ])("$args.0 $args.1 $args.2: $message", async ({ args, message }) => {
     writes = [];
-    const named = args.map((arg) => (arg === "@completed" ? seeded.world.ids.moves.completed : arg === "@quoted" ? seeded.world.ids.moves.quoted : arg));
+    const placeholders: Record<string, string> = { "@completed": seeded.world.ids.moves.completed, "@quoted": seeded.world.ids.moves.quoted, "@package": seeded.world.ids.packages[1] };
+    const named = args.map((arg) => placeholders[arg] ?? arg);
     await expect(ops(...named)).rejects.toThrow(message);
     expect(writes).toEqual([]);
   });

@@ -9,10 +9,10 @@ import { roundCents } from "../../../app/src/foundation/money.ts";
 import type { Shipment } from "../../../app/src/shipments/shipment-record.ts";
 import { SHIPMENT_STATUSES, shipmentStatusLabel, type ShipmentStatus } from "../../../app/src/shipments/shipment-status.ts";
 import { normalizeTrackingNumber } from "../../../app/src/shipments/tracking-number.ts";
-import { packageReceiveUpdates, shipRequestAdvanceUpdates, shipRequestCancelUpdates, shipRequestFlightUpdates, shipRequestQuoteUpdates } from "./ops-forwarding.ts";
+import { packageReceiveUpdates, packageStatusUpdates, shipRequestAdvanceUpdates, shipRequestCancelUpdates, shipRequestFlightUpdates, shipRequestQuoteUpdates } from "./ops-forwarding.ts";
 import { moveAdvanceUpdates, moveCancelUpdates, moveCrewUpdates, moveDriverUpdates, moveQuoteUpdates, moveStatusUpdates, moveVehicleUpdates, type Person } from "./ops-moves.ts";
 import { addNotification, liveContext, type Actor, type UpdateMap, type WriteContext } from "./ops-records.ts";
-import { shipmentAdvanceUpdates, shipmentCancelUpdates, shipmentDeliveryUpdates, shipmentInvoiceUpdates, shipmentQuoteUpdates, shipmentStatusUpdates, shipmentTripUpdates } from "./ops-shipments.ts";
+import { shipmentAdvanceUpdates, shipmentCancelUpdates, shipmentDeliveryUpdates, shipmentInvoiceUpdates, shipmentQuoteUpdates, shipmentStatusUpdates, shipmentTripUpdates, shipmentVehicleUpdates, type VehicleRow } from "./ops-shipments.ts";
 import type { OpsStore } from "./ops-store.ts";
 
 export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <staff user>]
@@ -35,6 +35,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   shipment confirm <shipment>
   shipment quote <shipment> [--total <amount>]
   shipment assign-trip <shipment> <driver>
+  shipment assign-vehicle <shipment> <vehicle id>
   shipment advance <shipment> [<status>]
   shipment deliver <shipment> --signer <name>
   shipment invoice <shipment> [--amount <amount>]
@@ -42,6 +43,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
 
   package receive <customer> --weight <kg> [--merchant <name>] [--description <text>] [--value <amount>]
                   [--carrier <name>] [--tracking <number>] [--size <L>x<W>x<H>]
+  package status <package> EXPECTED|RECEIVED|IN_SHIPMENT|SHIPPED|RETURNED [--note <text>]
   ship-request quote <request> [--total <amount>]
   ship-request advance <request>
   ship-request flight <request> --airline <name> --awb <number> [--tracking <number>]
@@ -50,11 +52,15 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
 
   notification send <user> <title> <message>
   two-step enable <user>
+  user status <user> ACTIVE|PENDING|SUSPENDED
 
 Moves are named by id or MV- reference, shipments by id or QX- tracking number,
 ship requests by id or SH- reference, users by id or e-mail.`;
 
 export class UsageError extends Error {}
+
+// What the staff portal sets on an account; anything but ACTIVE keeps a customer at the account-status card.
+const ACCOUNT_STATUSES: readonly string[] = ["ACTIVE", "PENDING", "SUSPENDED"];
 
 interface Parsed {
   words: string[];
@@ -305,6 +311,14 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       const { updates, tripId } = shipmentTripUpdates(shipment, driver, start, await context());
       return write(updates, `${shipmentLine(shipment, updates)} Trip ${tripId} with ${driver.name}.`);
     }
+    case "shipment assign-vehicle": {
+      const shipment = await findShipment(rest[0]);
+      const vehicleId = need(rest[1], "vehicle");
+      const vehicle = (await store.get(`vehicles/${vehicleId}`)) as Omit<VehicleRow, "id"> | null;
+      if (vehicle === null) throw new Error(`No vehicle "${vehicleId}".`);
+      const updates = shipmentVehicleUpdates(shipment, { ...vehicle, id: vehicleId }, await context());
+      return write(updates, `Shipment ${shipment.trackingNumber}: vehicle ${vehicle.plateNumber ?? vehicleId}.`);
+    }
     case "shipment advance": {
       const shipment = await findShipment(rest[0]);
       const updates = shipmentAdvanceUpdates(shipment, await context(), shipmentStatus(rest[1]));
@@ -353,6 +367,14 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       );
       return write(updates, `Package ${packageId} received for suite ${suite.suiteNumber}.`);
     }
+    case "package status": {
+      const packageId = need(rest[0], "package");
+      const item = (await store.get(`forwardingPackages/${packageId}`)) as { customerId: string; status: string; merchant: string; description: string } | null;
+      if (item === null) throw new Error(`No package "${packageId}".`);
+      const status = need(rest[1], "package status").toUpperCase();
+      const updates = packageStatusUpdates(packageId, item, status, flags.get("note") ?? "", await context());
+      return write(updates, `Package ${packageId}: ${status}.`);
+    }
     case "ship-request quote": {
       const request = await findShipRequest(rest[0]);
       const updates = shipRequestQuoteUpdates(request, await context(), amount(flags.get("total"), "--total"));
@@ -398,6 +420,12 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       const user = await findUser(rest[0]);
       const { secret, uri } = await store.enableTwoStep(user.id);
       return `Two-step verification is on for ${user.email ?? user.id}.\nSecret: ${secret}\n${uri}`;
+    }
+    case "user status": {
+      const user = await findUser(rest[0]);
+      const status = need(rest[1], "account status").toUpperCase();
+      if (!ACCOUNT_STATUSES.includes(status)) throw new UsageError(`Unknown account status "${rest[1]}": ${ACCOUNT_STATUSES.join(", ")}.`);
+      return write({ [`users/${user.id}/status`]: status, [`users/${user.id}/updatedAt`]: clock() }, `${user.email ?? user.id}: ${status}.`);
     }
     default:
       throw new UsageError(words.length === 0 ? OPS_USAGE : `Unknown command "${words.slice(0, 2).join(" ")}".\n\n${OPS_USAGE}`);

@@ -4,7 +4,7 @@
 import { roundCents } from "../../../app/src/foundation/money.ts";
 import type { ForwardingPackageRecord, ShipRequest, ShipRequestPayment, ShipRequestRecord } from "../../../app/src/forwarding/forwarding-record.ts";
 import { toNumber } from "../../../app/src/forwarding/settings.ts";
-import { shipRequestStatuses, shipRequestStatusLabels, type ShipRequestStatus } from "../../../app/src/forwarding/forwarding-status.ts";
+import { isPackageStatus, packageStatusLabels, shipRequestStatuses, shipRequestStatusLabels, type PackageStatus, type ShipRequestStatus } from "../../../app/src/forwarding/forwarding-status.ts";
 import type { Dimensions } from "../../../app/src/forwarding/quote.ts";
 import { addFields, addNotification, addStatusEvent, type UpdateMap, type WriteContext } from "./ops-records.ts";
 
@@ -46,6 +46,31 @@ export function packageReceiveUpdates(customerId: string, suiteNumber: string, i
   const what = [item.merchant, item.description].filter((part) => part.trim() !== "").join(": ") || "A package";
   addNotification(updates, ctx, customerId, "Package received at our US warehouse", `${what}, ${item.weightKg.toFixed(2)} kg. Suite ${suiteNumber}.`);
   return { updates, packageId };
+}
+
+/**
+ * Warehouse staff move one package by hand (expected, booked in, returned to
+ * the sender…); a package that arrives gets its arrival time.
+ */
+export function packageStatusUpdates(
+  packageId: string,
+  // The stored status may be a token the app does not know; it is shown as it is.
+  item: Pick<ForwardingPackageRecord, "customerId" | "merchant" | "description"> & { status: string },
+  status: string,
+  note: string,
+  ctx: WriteContext,
+): UpdateMap {
+  if (!isPackageStatus(status)) throw new Error(`Unknown package status "${status}".`);
+  const from = isPackageStatus(item.status) ? packageStatusLabels[item.status] : item.status;
+  if (item.status === status) throw new Error(`Package ${packageId} is already "${from}".`);
+  const updates: UpdateMap = { [`forwardingPackages/${packageId}/status`]: status };
+  if (status === "RECEIVED") updates[`forwardingPackages/${packageId}/receivedAt`] = ctx.now;
+  const trimmed = note.trim();
+  addStatusEvent(updates, ctx, "forwardingPackageEvents", packageId, status, trimmed);
+  const what = [item.merchant ?? "", item.description ?? ""].filter((part) => part.trim() !== "").join(": ") || "A package";
+  const label = packageStatusLabels[status as PackageStatus];
+  addNotification(updates, ctx, item.customerId, `Package update: ${label}`, trimmed === "" ? `${what}: ${from} → ${label}.` : `${what}: ${trimmed}`);
+  return updates;
 }
 
 function label(status: string): string {

@@ -12,7 +12,7 @@ import {
   shipmentPath,
   statusChangeUpdates,
 } from "../../../app/src/shipments/shipment-updates.ts";
-import { addNotification, staged, type UpdateMap, type WriteContext } from "./ops-records.ts";
+import { addNotification, addStatusEvent, staged, type UpdateMap, type WriteContext } from "./ops-records.ts";
 import type { Person } from "./ops-moves.ts";
 
 export { shipmentPath };
@@ -76,6 +76,28 @@ export function shipmentTripUpdates(shipment: Shipment, driver: Person, start: G
   updates[`trips/${tripId}`] = trip;
   addNotification(updates, ctx, driver.id, `New delivery job ${shipment.trackingNumber}`, `${routeText(shipment)}.`);
   return { updates, tripId };
+}
+
+export interface VehicleRow {
+  id: string;
+  plateNumber?: string;
+  make?: string;
+  model?: string;
+}
+
+/** A fleet vehicle put on a delivery; the status stays, the step is on the timeline and in the inbox. */
+export function shipmentVehicleUpdates(shipment: Shipment, vehicle: VehicleRow, ctx: WriteContext): UpdateMap {
+  if (shipment.status === "DELIVERED" || shipment.status === "COMPLETED" || shipment.status === "CANCELLED") {
+    throw new Error(`Shipment ${shipment.trackingNumber} is "${shipmentStatusLabel(shipment.status)}": it takes no vehicle any more.`);
+  }
+  const name = [vehicle.plateNumber, [vehicle.make, vehicle.model].filter(Boolean).join(" ")].filter(Boolean).join(", ") || vehicle.id;
+  const updates: UpdateMap = {
+    [`${shipmentPath(shipment.id)}/vehicleId`]: vehicle.id,
+    [`${shipmentPath(shipment.id)}/updatedAt`]: ctx.now,
+  };
+  addStatusEvent(updates, ctx, "shipmentEvents", shipment.id, shipment.status, `Vehicle ${name} assigned.`);
+  addNotification(updates, ctx, shipment.customerId, `Shipment ${shipment.trackingNumber}: Vehicle assigned`, `${name}.`);
+  return updates;
 }
 
 // The fallback to CONFIRMED and the delivery (which needs a signer) are not "next steps".
