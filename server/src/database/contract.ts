@@ -28,4 +28,6 @@ export interface DatabaseOptions {
   rulesFile: string;
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
   log(line: string): void;
+  /** ms since the epoch: the rules' `now`, server timestamps and token expiry. */
+  now?: () => number;
 }

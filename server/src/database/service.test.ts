@@ -20,7 +20,7 @@ import {
   type Query,
 } from "firebase/database";
 import { signOut } from "firebase/auth";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { connectClient, type SdkClient } from "../testing/sdk-client.ts";
 import { startDatabaseHarness, type DatabaseHarness } from "./test-harness.ts";
@@ -120,6 +120,28 @@ describe("database with the SDK", () => {
     for (const state of states) for (const job of Object.values((state ?? {}) as Record<string, { owner: string }>)) expect(job.owner).toBe(bob.uid);
   });
 
+  it("follows a record deleted from above and written again, and moves query members within one multi-path update", async () => {
+    const leaf = ref(bob.db, "board/deep/a/b");
+    const leafValues: unknown[] = [];
+    const stopLeaf = onValue(leaf, (snapshot) => leafValues.push(snapshot.val()));
+    await set(ref(alice.db, "board/deep"), { a: { b: 1 } });
+    await set(ref(alice.db, "board"), null);
+    await set(ref(alice.db, "board/deep/a/b"), 2);
+    await expect.poll(() => leafValues).toEqual([null, 1, null, 2]);
+    stopLeaf();
+
+    // The index field sits one level down, and one update hands a record from one owner to the other.
+    const mine = query(ref(bob.db, "board"), orderByChild("meta/owner"), equalTo("bob"));
+    const results: unknown[] = [];
+    const stopMine = onValue(mine, (snapshot) => results.push(snapshot.val()));
+    await update(ref(alice.db), { "board/r1": { meta: { owner: "bob" } }, "board/r2": { meta: { owner: "alice" } } });
+    await update(ref(alice.db), { "board/r1/meta/owner": "alice", "board/r2/meta/owner": "bob" });
+    await expect.poll(() => results.at(-1)).toEqual({ r2: { meta: { owner: "bob" } } });
+    // Never a state with both or neither.
+    expect(results.slice(results.findIndex((value) => value !== null))).toEqual([{ r1: { meta: { owner: "bob" } } }, { r2: { meta: { owner: "bob" } } }]);
+    stopMine();
+  });
+
   it("refuses a listen, a read and a query the rules do not allow", async () => {
     const refusal = await new Promise<Error>((resolve) => onValue(ref(alice.db, `notes/${bob.uid}`), () => {}, resolve));
     expect(refusal.message).toBe(`permission_denied at /notes/${bob.uid}: Client doesn't have permission to access the desired data.`);
@@ -193,6 +215,44 @@ describe("database with the SDK", () => {
     );
     expect([...counts].sort()).toEqual([1, 2, 3, 4, 5]);
   });
+});
+
+describe("an ID token that expires while the socket is open", () => {
+  // The database's clock is the real one; the account service's runs almost an
+  // hour behind, so each token it signs ends three seconds from now. The SDK's
+  // clock is set to the account service's, so it sees fresh tokens and does
+  // not refresh them early: the expiry happens inside the database connection.
+  const real = () => performance.timeOrigin + performance.now();
+  const behind = (3600 - 3) * 1000;
+  let server: DatabaseHarness | undefined;
+  let client: SdkClient | undefined;
+  afterEach(async () => {
+    await client?.close();
+    await server?.close();
+    vi.useRealTimers();
+  });
+
+  it("is refreshed and the listens go on, without an error reaching the app", async () => {
+    server = await startDatabaseHarness({ rules: RULES, accountsNow: () => real() - behind, databaseNow: real });
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    vi.setSystemTime(real() - behind);
+    client = await connectClient(server.origin, { email: "erin@example.com", password: "secret-e", create: true });
+    const own = ref(client.db, `notes/${client.uid}`);
+    const values: unknown[] = [];
+    const errors: Error[] = [];
+    const connected: unknown[] = [];
+    onValue(ref(client.db, ".info/connected"), (snapshot) => connected.push(snapshot.val()));
+    onValue(own, (snapshot) => values.push(snapshot.val()), (error) => errors.push(error));
+    await server.database.admin.set(`notes/${client.uid}`, { n: 1 });
+    await expect.poll(() => values.at(-1)).toEqual({ n: 1 });
+    // The server ends the identity; the SDK drops the socket, takes a new token and listens again.
+    await expect.poll(() => connected.join(), { timeout: 8000 }).toMatch(/^false,true,false,true/);
+    await server.database.admin.set(`notes/${client.uid}`, { n: 2 });
+    await expect.poll(() => values.at(-1)).toEqual({ n: 2 });
+    expect(errors).toEqual([]);
+    // The revoked identity never showed as the record vanishing.
+    expect(values.slice(values.findIndex((value) => value !== null))).not.toContain(null);
+  }, 15000);
 });
 
 describe("durability", () => {

@@ -24,7 +24,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
   // Never start open: a missing or broken rules file stops the server here.
   const rules = loadRules(options.rulesFile);
   const listens = new ListenRegistry();
-  const now = () => Date.now();
+  const now = options.now ?? (() => Date.now());
   let store: Store | null = null;
   const { journal, recovered } = await Journal.open({
     dir: join(options.dataDir, "database"),

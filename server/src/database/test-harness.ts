@@ -29,6 +29,9 @@ export interface HarnessOptions {
   rules: unknown;
   dataDir?: string;
   port?: number;
+  /** The clocks of the account service and of the database, when a test moves them apart. */
+  accountsNow?: () => number;
+  databaseNow?: () => number;
 }
 
 export async function startDatabaseHarness(options: HarnessOptions): Promise<DatabaseHarness> {
@@ -38,8 +41,8 @@ export async function startDatabaseHarness(options: HarnessOptions): Promise<Dat
   const log: string[] = [];
   const logger = (line: string) => log.push(line);
   const outbox: MailOutbox = await createMailOutbox({ dataDir, log: logger });
-  const accounts = await createAccountService({ dataDir, log: logger, outbox });
-  const database = await createDatabaseService({ dataDir, rulesFile, verifyIdToken: (token) => accounts.verifyIdToken(token), log: logger });
+  const accounts = await createAccountService({ dataDir, log: logger, outbox, ...(options.accountsNow ? { now: options.accountsNow } : {}) });
+  const database = await createDatabaseService({ dataDir, rulesFile, verifyIdToken: (token) => accounts.verifyIdToken(token), log: logger, ...(options.databaseNow ? { now: options.databaseNow } : {}) });
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
     void (async () => {
