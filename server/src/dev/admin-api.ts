@@ -19,6 +19,9 @@ const TWO_STEP_PREFIX = "/dev/admin/two-step/";
 const MOVE_PAYMENT_PREFIX = "/dev/admin/move-payments/";
 // POST /dev/admin/ship-request-payments/{requestId}: the same for a ship request.
 const REQUEST_PAYMENT_PREFIX = "/dev/admin/ship-request-payments/";
+// POST /dev/admin/id-token/{uid}: an ID token of a staff account, so the stand-in can call the
+// web back end's staff routes (document upload) as that person, the way the portal does.
+const ID_TOKEN_PREFIX = "/dev/admin/id-token/";
 const BODY_LIMIT = 16 * 1024 * 1024;
 
 /**
@@ -70,7 +73,8 @@ export function createAdminApi(options: AdminApiOptions): RouteHandler {
     const isTwoStep = url.pathname.startsWith(TWO_STEP_PREFIX);
     const isMovePayment = url.pathname.startsWith(MOVE_PAYMENT_PREFIX);
     const isRequestPayment = url.pathname.startsWith(REQUEST_PAYMENT_PREFIX);
-    if (!isDb && !isTwoStep && !isMovePayment && !isRequestPayment && url.pathname !== ACCOUNTS_PATH) return false;
+    const isIdToken = url.pathname.startsWith(ID_TOKEN_PREFIX);
+    if (!isDb && !isTwoStep && !isMovePayment && !isRequestPayment && !isIdToken && url.pathname !== ACCOUNTS_PATH) return false;
     try {
       if (!tokenMatches(options.adminToken, bearer(req.headers.authorization))) throw new HttpError(401, "Admin token required.");
       if (url.pathname === ACCOUNTS_PATH) {
@@ -85,6 +89,18 @@ export function createAdminApi(options: AdminApiOptions): RouteHandler {
         if (req.method !== "POST") throw new HttpError(405, "Method not allowed.");
         const uid = decodeURIComponent(url.pathname.slice(TWO_STEP_PREFIX.length));
         sendJson(res, 200, await enableTwoStep(options.db, uid));
+        return true;
+      }
+      if (isIdToken) {
+        if (req.method !== "POST") throw new HttpError(405, "Method not allowed.");
+        const uid = decodeURIComponent(url.pathname.slice(ID_TOKEN_PREFIX.length));
+        let idToken: string;
+        try {
+          idToken = await options.accounts.mintIdToken(uid);
+        } catch {
+          throw new HttpError(404, `No account "${uid}".`);
+        }
+        sendJson(res, 200, { idToken });
         return true;
       }
       if (isMovePayment || isRequestPayment) {

@@ -1,6 +1,9 @@
 // The staff stand-in's commands on a seeded world: each step's single update
 // (record change, one event, the customer's notification), the errors for
 // unknown references and refused steps, and the same over the HTTP API.
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { TOTP } from "otpauth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/test-server.ts";
@@ -276,6 +279,24 @@ describe("over the privileged HTTP API", () => {
       body: JSON.stringify({ token: code }),
     });
     expect(verify.status).toBe(200);
+  });
+
+  it("uploads a move document through the web back end as the staff member, with its refusals", async () => {
+    const http = httpStore(server.origin, server.adminToken);
+    const folder = await mkdtemp(join(tmpdir(), "velmora-ops-doc-"));
+    await writeFile(join(folder, "inventory list.csv"), "item,count\nsofa,1\n");
+    await writeFile(join(folder, "tool.exe"), "MZ");
+    const booking = seeded.world.ids.moves.completed;
+    const upload = (file: string, ...more: string[]) => runOps(["move", "upload-document", booking, join(folder, file), ...more], { store: http });
+    expect(await upload("inventory list.csv")).toMatch(/: document "inventory list.csv" uploaded by /);
+    const [entry] = (db(`moveBookings/${booking}/documents`) as { originalName: string; uploadedBy: string; fileUrl: string }[]).slice(-1);
+    expect(entry).toMatchObject({ originalName: "inventory list.csv", uploadedBy: seeded.people.dispatcher.id });
+    expect(await (await fetch(entry.fileUrl)).text()).toBe("item,count\nsofa,1\n");
+    const count = (db(`moveBookings/${booking}/documents`) as unknown[]).length;
+    await expect(upload("inventory list.csv", "--as", "demo@velmora.test")).rejects.toThrow("Only staff can upload documents.");
+    await expect(upload("tool.exe")).rejects.toThrow("Upload a PDF, an image, an Office file, or a text or CSV file.");
+    await expect(upload("missing.pdf")).rejects.toThrow(/^Cannot read the file ".*missing\.pdf"\.$/);
+    expect(db(`moveBookings/${booking}/documents`)).toHaveLength(count);
   });
 
   it("says so when the token is wrong or no server answers", async () => {

@@ -2,6 +2,8 @@
 // build the update map a staff member's step writes (ops-moves, ops-shipments,
 // ops-forwarding), and write it in one atomic update. Every failure is an
 // error whose message is shown as it is.
+import { readFile } from "node:fs/promises";
+import { basename } from "node:path";
 import type { ForwardingAccountRecord, ShipRequest } from "../../../app/src/forwarding/forwarding-record.ts";
 import { MOVE_PAYMENT_KINDS, type MoveBooking, type MovePaymentKind } from "../../../app/src/moves/booking-record.ts";
 import { MOVE_STATUSES, moveStatusLabel, type MoveStatus } from "../../../app/src/moves/move-status.ts";
@@ -30,6 +32,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   move record-payment <move> <amount> [--kind DEPOSIT|BALANCE|FULL|REFUND] [--method <method>] [--reference <text>]
   move complete <move>
   move assign-vehicle <move> <vehicle id>
+  move upload-document <move> <file>
   move cancel <move> --reason <text>
 
   shipment confirm <shipment>
@@ -98,6 +101,7 @@ interface UserRow {
 export interface OpsDeps {
   store: OpsStore;
   now?: () => number;
+  readFile?: (path: string) => Promise<Uint8Array>;
 }
 
 function amount(text: string | undefined, what: string): number | undefined {
@@ -273,6 +277,19 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       if ((await store.get(`vehicles/${vehicleId}`)) === null) throw new Error(`No vehicle "${vehicleId}".`);
       const updates = moveVehicleUpdates(move, vehicleId, await context());
       return write(updates, `${moveLine(move, updates)} Vehicle: ${vehicleId}.`);
+    }
+    case "move upload-document": {
+      const move = await findMove(rest[0]);
+      const file = need(rest[1], "file");
+      let bytes: Uint8Array;
+      try {
+        bytes = await (deps.readFile ?? readFile)(file);
+      } catch {
+        throw new Error(`Cannot read the file "${file}".`);
+      }
+      const uploader = await actor();
+      const document = await store.uploadMoveDocument(move.id, { name: basename(file), bytes }, uploader.id);
+      return `Move ${move.reference}: document "${document.originalName}" uploaded by ${uploader.name}.`;
     }
     case "move cancel": {
       const move = await findMove(rest[0]);

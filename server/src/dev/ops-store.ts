@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { enableTwoStep } from "../backend/totp.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { ADMIN_TOKEN_FILE } from "./admin-token.ts";
+import type { MoveDocument } from "../../../app/src/moves/booking-record.ts";
 import type { PaymentEntry } from "./ops-moves.ts";
 import type { RequestPayment } from "./ops-forwarding.ts";
 import { recordMovePayment, recordShipRequestPayment, type RecordedPayment } from "./ops-payments.ts";
@@ -18,6 +19,8 @@ export interface OpsStore {
   /** Inside a transaction on the booking, so that concurrent payments all count. */
   recordMovePayment(bookingId: string, payment: PaymentEntry, actor: Actor): Promise<RecordedPayment>;
   recordShipRequestPayment(requestId: string, payment: RequestPayment, actor: Actor): Promise<RecordedPayment>;
+  /** Through the web back end's upload, as the staff member `uploaderId`; answers the new entry. */
+  uploadMoveDocument(bookingId: string, file: { name: string; bytes: Uint8Array }, uploaderId: string): Promise<MoveDocument>;
 }
 
 export function adminStore(db: AdminDatabase, clock: () => number = Date.now): OpsStore {
@@ -27,6 +30,8 @@ export function adminStore(db: AdminDatabase, clock: () => number = Date.now): O
     enableTwoStep: (uid) => enableTwoStep(db, uid),
     recordMovePayment: (bookingId, payment, actor) => recordMovePayment(db, bookingId, payment, liveContext(actor, clock)),
     recordShipRequestPayment: (requestId, payment, actor) => recordShipRequestPayment(db, requestId, payment, liveContext(actor, clock)),
+    // The file store and its checks belong to the web back end, which only a running server has.
+    uploadMoveDocument: () => Promise.reject(new Error("Documents are uploaded through the running server.")),
   };
 }
 
@@ -59,6 +64,16 @@ export function httpStore(origin: string, token: string, fetcher: typeof fetch =
       (await call(`/dev/admin/move-payments/${encodeURIComponent(bookingId)}`, { method: "POST", body: JSON.stringify({ ...payment, actor }) })) as RecordedPayment,
     recordShipRequestPayment: async (requestId, payment, actor) =>
       (await call(`/dev/admin/ship-request-payments/${encodeURIComponent(requestId)}`, { method: "POST", body: JSON.stringify({ ...payment, actor }) })) as RecordedPayment,
+    uploadMoveDocument: async (bookingId, file, uploaderId) => {
+      const { idToken } = (await call(`/dev/admin/id-token/${encodeURIComponent(uploaderId)}`, { method: "POST" })) as { idToken: string };
+      const form = new FormData();
+      form.set("file", new File([new Uint8Array(file.bytes)], file.name));
+      form.set("bookingId", bookingId);
+      const res = await fetcher(`${origin}/api/velmora/documents`, { method: "POST", headers: { authorization: `Bearer ${idToken}` }, body: form });
+      const body = (await res.json().catch(() => null)) as { error?: unknown; document?: MoveDocument } | null;
+      if (!res.ok || !body?.document) throw new Error(typeof body?.error === "string" ? body.error : "Upload failed.");
+      return body.document;
+    },
   };
 }
 
