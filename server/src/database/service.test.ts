@@ -332,8 +332,8 @@ interface WireMessage {
 }
 
 /** A bare protocol client, for what the SDK never sends. */
-async function rawClient(origin: string): Promise<{ socket: WebSocket; messages: WireMessage[]; next(accept: (message: WireMessage) => boolean): Promise<WireMessage> }> {
-  const socket = new WebSocket(`${origin.replace("http", "ws")}/.ws?v=5&ns=demo-velmora`);
+async function rawClient(origin: string, query = ""): Promise<{ socket: WebSocket; messages: WireMessage[]; next(accept: (message: WireMessage) => boolean): Promise<WireMessage> }> {
+  const socket = new WebSocket(`${origin.replace("http", "ws")}/.ws?v=5&ns=demo-velmora${query}`);
   const messages: WireMessage[] = [];
   const waiting: { accept: (message: WireMessage) => boolean; resolve: (message: WireMessage) => void }[] = [];
   socket.on("message", (data) => {
@@ -414,6 +414,26 @@ describe("the socket protocol and bad input", () => {
     await client.next((m) => m.t === "c" && m.d.t === "o");
     expect((await client.next(answerTo(4))).d.b?.s).toBe("ok");
     client.socket.close();
+  });
+
+  it("ends the last session a reconnecting client names before serving it, so that session's on-disconnect writes come first", async () => {
+    const first = await rawClient(server.origin);
+    const session = (first.messages[0].d as { d?: { s?: string } }).d?.s;
+    first.socket.send(JSON.stringify({ t: "d", d: { r: 1, a: "p", b: { p: "/presence/me", d: "online" } } }));
+    first.socket.send(JSON.stringify({ t: "d", d: { r: 2, a: "o", b: { p: "/presence/me", d: null } } }));
+    await first.next(answerTo(2));
+    const firstClosed = new Promise<void>((resolve) => first.socket.once("close", () => resolve()));
+    // The first socket is still open as far as the server knows: its network only dropped.
+    const second = await rawClient(server.origin, `&ls=${session}`);
+    await firstClosed;
+    second.socket.send(JSON.stringify({ t: "d", d: { r: 1, a: "p", b: { p: "/presence/me", d: "online again" } } }));
+    await second.next(answerTo(1));
+    expect(server.database.admin.get("presence/me")).toBe("online again");
+    // An unknown or foreign session id ends nothing.
+    const third = await rawClient(server.origin, "&ls=not-a-session");
+    expect(second.socket.readyState).toBe(WebSocket.OPEN);
+    second.socket.close();
+    third.socket.close();
   });
 
   it("joins a chunked message and refuses one over 16 MiB without dropping the socket", async () => {

@@ -101,6 +101,18 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     admin,
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
       sockets.handleUpgrade(req, socket, head, (ws) => {
+        // A client that reconnects names its last session. When that socket has
+        // not been seen to close yet (a dropped network), it is ended now, so its
+        // on-disconnect writes land before the new session's and not after them.
+        const last = new URL(req.url ?? "/", "http://local").searchParams.get("ls");
+        if (last) {
+          for (const previous of connections) {
+            if (previous.sessionId !== last) continue;
+            connections.delete(previous);
+            waitingForDisk.delete(previous);
+            previous.terminate();
+          }
+        }
         const context: ConnectionContext = {
           store: live,
           rules,
