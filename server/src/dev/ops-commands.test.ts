@@ -130,7 +130,10 @@ describe("a staff play-through", () => {
     expect(db("moveBookings/move-pending/quote")).toMatchObject({ total: 900, deposit: 180, balanceDue: 720 });
     expect(db(`trips/${pending.tripId}`)).toMatchObject({ driverId: seeded.people.driver.id, shipmentIds: [shipment(seeded)], status: "ACTIVE" });
     expect(pending).toMatchObject({ vehicleId: "demo-truck-1" });
-    expect(db(`shipments/${seeded.world.ids.shipments.inTransit}`)).toMatchObject({ podSignedBy: "Mutale Mwale", deliveredAt: expect.any(Number) });
+    const delivered = db(`shipments/${seeded.world.ids.shipments.inTransit}`) as { podSignature?: string };
+    expect(delivered).toMatchObject({ podSignedBy: "Mutale Mwale", deliveredAt: expect.any(Number) });
+    // The proof-of-delivery card shows only with a signature picture; it carries the signer's name.
+    expect(decodeURIComponent(delivered.podSignature ?? "")).toMatch(/^data:image\/svg\+xml;utf8,<svg .*>Mutale Mwale<\/text>/);
     const packages = Object.values(db("forwardingPackages") as Record<string, { description: string; dimensions?: object; status: string }>);
     expect(packages.find((item) => item.description === "Tablet")).toMatchObject({ status: "RECEIVED", dimensions: { lengthCm: 30, widthCm: 20, heightCm: 5 } });
   });

@@ -114,15 +114,33 @@ export function shipmentAdvanceUpdates(shipment: Shipment, ctx: WriteContext, ta
   return shipmentStatusUpdates(shipment, next, ctx, { location: location ?? null });
 }
 
-/** Delivery with proof: who signed, at the drop-off point. */
-export function shipmentDeliveryUpdates(shipment: Shipment, signer: string, ctx: WriteContext, location?: GeoPosition | null): UpdateMap {
+const XML_ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" };
+
+/** The picture a driver's signature pad would give: the signer's name written out, as an image source. */
+export function signatureImage(signer: string): string {
+  const name = signer.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="80" viewBox="0 0 240 80">' +
+    `<text x="12" y="50" font-family="cursive" font-style="italic" font-size="28" fill="#1f2937" textLength="216" lengthAdjust="spacingAndGlyphs">${name}</text>` +
+    '<path d="M10 62 C60 56 150 68 230 58" fill="none" stroke="#1f2937" stroke-width="2" stroke-linecap="round"/></svg>';
+  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+}
+
+/** Delivery with proof: who signed and their signature, at the drop-off point, and any photos taken there. */
+export function shipmentDeliveryUpdates(
+  shipment: Shipment,
+  signer: string,
+  ctx: WriteContext,
+  location?: GeoPosition | null,
+  photos: readonly { fileId: string; originalName: string }[] = [],
+): UpdateMap {
   const signedBy = signer.trim();
   if (signedBy === "") throw new Error("The name of the person who signed is required.");
   const at = location ?? (shipment.dropoff ? { lat: shipment.dropoff.lat, lng: shipment.dropoff.lng } : null);
   return shipmentStatusUpdates(shipment, "DELIVERED", ctx, {
     note: `Delivered. Signed by ${signedBy}.`,
     location: at,
-    extra: { podSignedBy: signedBy },
+    extra: { podSignedBy: signedBy, podSignature: signatureImage(signedBy), ...(photos.length > 0 ? { podPhotos: [...photos] } : {}) },
   });
 }
 

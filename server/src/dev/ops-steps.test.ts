@@ -7,7 +7,7 @@ import type { MoveBooking } from "../../../app/src/moves/booking-record.ts";
 import type { Shipment } from "../../../app/src/shipments/shipment-record.ts";
 import { createMoveUpdates, moveCancelUpdates, moveCrewUpdates, moveDriverUpdates, movePaymentUpdates, moveStatusUpdates, moveVehicleUpdates } from "./ops-moves.ts";
 import { keyMaker, seededRandom, type UpdateMap, type WriteContext } from "./ops-records.ts";
-import { createShipmentUpdates, shipmentCancelUpdates, shipmentStatusUpdates } from "./ops-shipments.ts";
+import { createShipmentUpdates, shipmentCancelUpdates, shipmentStatusUpdates, signatureImage } from "./ops-shipments.ts";
 import { LUSAKA } from "./seed-places.ts";
 
 const PAST = Date.UTC(2026, 10, 30, 7, 15);
@@ -129,5 +129,17 @@ describe("what staff write in one update", () => {
     { step: "a blank delivery cancellation", build: () => shipmentCancelUpdates(shipment("CONFIRMED"), "", context()), refusal: "A cancellation reason is required." },
   ])("refuses $step with the app's sentence", ({ build, refusal }) => {
     expect(build).toThrow(refusal);
+  });
+});
+
+describe("signature picture", () => {
+  it.each([
+    ["Mutale Mwale", ">Mutale Mwale</text>"],
+    ["O'Neil & <Sons>", ">O&apos;Neil &amp; &lt;Sons&gt;</text>"],
+  ])("writes %s into the picture as text, markup escaped", (signer, text) => {
+    const svg = decodeURIComponent(signatureImage(signer).replace(/^data:image\/svg\+xml;utf8,/, ""));
+    expect(svg).toContain(text);
+    expect(svg.match(/</g)).toHaveLength(svg.match(/>/g)!.length);
+    expect(svg).not.toContain("<Sons>");
   });
 });

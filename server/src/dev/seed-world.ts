@@ -222,12 +222,6 @@ function trackAlong(history: History, tripId: string, from: ShipmentPlace, to: S
 }
 
 // A drawn signature: the picture a driver's app would store as the proof of delivery.
-const SIGNATURE =
-  "data:image/svg+xml;utf8," +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="80" viewBox="0 0 240 80"><path d="M10 55 C30 10 45 70 60 40 S85 20 95 50 S120 65 135 35 S165 25 175 50 S205 60 230 30" fill="none" stroke="#1f2937" stroke-width="3" stroke-linecap="round"/></svg>',
-  );
-
 export interface DemoWorldInput {
   people: DemoPeople;
   suiteNumber: string;
@@ -294,7 +288,6 @@ export function planDemoWorld({ people, suiteNumber, now, newKey, random }: Demo
   step(history, delivered.id, "IN_TRANSIT", ctx(driver, deliveredAt - 88 * MINUTE), LUSAKA.levyJunction);
   trackAlong(history, oldTrip.tripId, LUSAKA.levyJunction, LUSAKA.kabulonga, 1, deliveredAt - 88 * MINUTE, deliveredAt, driver, key);
   history.apply(shipmentDeliveryUpdates(readShipment(history, delivered.id), "Mutale Mwale", ctx(driver, deliveredAt)));
-  history.apply({ [`shipments/${delivered.id}/podSignature`]: SIGNATURE });
   const invoice = shipmentInvoiceUpdates(readShipment(history, delivered.id), [], ctx(dispatcher, deliveredAt + HOUR));
   history.apply(invoice.updates);
 

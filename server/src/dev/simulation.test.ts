@@ -98,7 +98,7 @@ describe("a simulated driver", () => {
       .map((n) => n.title)
       .slice(-4);
     expect(titles).toEqual(["Shipment QX-000001: Package loaded", "Shipment QX-000001: In transit", "Shipment QX-000001: Near destination", "Shipment QX-000001: Delivered"]);
-    expect(db.get(`shipments/${id}`)).toMatchObject({ podSignedBy: customer.name, deliveredAt: expect.any(Number), pickedUpAt: expect.any(Number) });
+    expect(db.get(`shipments/${id}`)).toMatchObject({ podSignedBy: customer.name, podSignature: expect.stringMatching(/^data:image\/svg\+xml/), deliveredAt: expect.any(Number), pickedUpAt: expect.any(Number) });
     expect(db.get(`trips/${tripId}/status`)).toBe("COMPLETED");
 
     const points = sortedPoints(db, tripId);
