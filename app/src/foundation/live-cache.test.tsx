@@ -86,12 +86,17 @@ describe("watchList", () => {
     await screen.findByText("k1:one,k2:two");
   });
 
-  it("starts nothing while disabled", async () => {
-    render(<Names label="off" path="cache/list2" enabled={false} />);
+  it("starts nothing while disabled, and a listener once enabled", async () => {
+    const { rerender } = render(<Names label="off" path="cache/list2" enabled={false} />);
     expect(screen.getByTestId("off").textContent).toBe("empty");
     expect(seen.get("off")?.at(-1)).toBe(LIST_IDLE);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(listeners("cache/list2")).toBe(0);
+
+    await server.database.admin.set("cache/list2", { k9: { name: "on" } });
+    rerender(<Names label="off" path="cache/list2" enabled />);
+    await screen.findByText("k9:on");
+    expect(listeners("cache/list2")).toBe(1);
   });
 
   it("leaves readers of a refused path with the idle snapshot, not a loading one", async () => {
