@@ -302,6 +302,27 @@ describe("over the privileged HTTP API", () => {
     expect(db(`moveBookings/${booking}/documents`)).toHaveLength(count);
   });
 
+  it("delivers with a photo taken at the door, kept where the shipment screen reads it", async () => {
+    const http = httpStore(server.origin, server.adminToken);
+    const folder = await mkdtemp(join(tmpdir(), "velmora-ops-pod-"));
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    await writeFile(join(folder, "door.png"), png);
+    await writeFile(join(folder, "notes.txt"), "not a picture");
+    const shipped = db(`shipments/${seeded.world.ids.shipments.inTransit}`) as Record<string, unknown>;
+    await server.database.admin.set("shipments/at-the-door", { ...shipped, trackingNumber: "QX-000777", status: "NEAR_DESTINATION", podSignedBy: "", podSignature: null, podPhotos: null });
+    const deliver = (...more: string[]) => runOps(["shipment", "deliver", "QX-000777", "--signer", "Mutale Mwale", ...more], { store: http });
+    await expect(deliver("--photo", join(folder, "notes.txt"))).rejects.toThrow("A proof-of-delivery photo is a JPEG, PNG, WebP or GIF image.");
+    await expect(deliver("--photo", join(folder, "door.png"), "--as", "demo@velmora.test")).rejects.toThrow("Only staff can add proof-of-delivery photos.");
+    expect(db("shipments/at-the-door/status")).toBe("NEAR_DESTINATION");
+    await deliver("--photo", join(folder, "door.png"));
+    const delivered = db("shipments/at-the-door") as { status: string; podPhotos: { fileId: string; originalName: string }[] };
+    expect(delivered.status).toBe("DELIVERED");
+    expect(delivered.podPhotos).toEqual([{ fileId: expect.any(String), originalName: "door.png" }]);
+    const served = await fetch(`${server.origin}/api/logistics/files/${delivered.podPhotos[0].fileId}?name=door.png`);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+  });
+
   it("says so when the token is wrong or no server answers", async () => {
     await expect(runOps(["list", "moves"], { store: httpStore(server.origin, "wrong") })).rejects.toThrow("The server refused the admin token.");
     await expect(runOps(["list", "moves"], { store: httpStore("http://127.0.0.1:9", "x") })).rejects.toThrow("No Velmora server answers at http://127.0.0.1:9.");

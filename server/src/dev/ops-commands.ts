@@ -40,7 +40,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   shipment assign-trip <shipment> <driver>
   shipment assign-vehicle <shipment> <vehicle id>
   shipment advance <shipment> [<status>]
-  shipment deliver <shipment> --signer <name>
+  shipment deliver <shipment> --signer <name> [--photo <image file>]
   shipment invoice <shipment> [--amount <amount>]
   shipment cancel <shipment> --reason <text>
 
@@ -165,6 +165,13 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
     return found;
   };
 
+  const readLocal = async (file: string): Promise<Uint8Array> => {
+    try {
+      return await (deps.readFile ?? readFile)(file);
+    } catch {
+      throw new Error(`Cannot read the file "${file}".`);
+    }
+  };
   const write = async (updates: UpdateMap, line: string): Promise<string> => {
     await store.update(updates);
     return line;
@@ -281,12 +288,7 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
     case "move upload-document": {
       const move = await findMove(rest[0]);
       const file = need(rest[1], "file");
-      let bytes: Uint8Array;
-      try {
-        bytes = await (deps.readFile ?? readFile)(file);
-      } catch {
-        throw new Error(`Cannot read the file "${file}".`);
-      }
+      const bytes = await readLocal(file);
       const uploader = await actor();
       const document = await store.uploadMoveDocument(move.id, { name: basename(file), bytes }, uploader.id);
       return `Move ${move.reference}: document "${document.originalName}" uploaded by ${uploader.name}.`;
@@ -343,7 +345,12 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
     }
     case "shipment deliver": {
       const shipment = await findShipment(rest[0]);
-      const updates = shipmentDeliveryUpdates(shipment, need(flags.get("signer"), "signer (--signer)"), await context());
+      const signer = need(flags.get("signer"), "signer (--signer)");
+      // Refused steps are refused before a photo is kept.
+      shipmentDeliveryUpdates(shipment, signer, await context());
+      const photoFile = flags.get("photo");
+      const photos = photoFile === undefined ? [] : [await store.uploadDeliveryPhoto({ name: basename(photoFile), bytes: await readLocal(photoFile) }, (await actor()).id)];
+      const updates = shipmentDeliveryUpdates(shipment, signer, await context(), null, photos);
       return write(updates, shipmentLine(shipment, updates));
     }
     case "shipment invoice": {

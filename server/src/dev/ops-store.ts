@@ -21,6 +21,13 @@ export interface OpsStore {
   recordShipRequestPayment(requestId: string, payment: RequestPayment, actor: Actor): Promise<RecordedPayment>;
   /** Through the web back end's upload, as the staff member `uploaderId`; answers the new entry. */
   uploadMoveDocument(bookingId: string, file: { name: string; bytes: Uint8Array }, uploaderId: string): Promise<MoveDocument>;
+  /** A proof-of-delivery photo kept by the running server, as the staff member `uploaderId`; answers its `podPhotos` entry. */
+  uploadDeliveryPhoto(file: { name: string; bytes: Uint8Array }, uploaderId: string): Promise<DeliveryPhoto>;
+}
+
+export interface DeliveryPhoto {
+  fileId: string;
+  originalName: string;
 }
 
 export function adminStore(db: AdminDatabase, clock: () => number = Date.now): OpsStore {
@@ -32,6 +39,7 @@ export function adminStore(db: AdminDatabase, clock: () => number = Date.now): O
     recordShipRequestPayment: (requestId, payment, actor) => recordShipRequestPayment(db, requestId, payment, liveContext(actor, clock)),
     // The file store and its checks belong to the web back end, which only a running server has.
     uploadMoveDocument: () => Promise.reject(new Error("Documents are uploaded through the running server.")),
+    uploadDeliveryPhoto: () => Promise.reject(new Error("Photos are uploaded through the running server.")),
   };
 }
 
@@ -53,6 +61,14 @@ export function httpStore(origin: string, token: string, fetcher: typeof fetch =
     if (!res.ok) throw new Error(typeof body?.error === "string" ? body.error : `The server answered ${res.status}.`);
     return body;
   }
+  // A back-end call as a staff member, with an ID token the privileged API mints for them.
+  async function asStaff(uid: string, path: string, body: BodyInit): Promise<unknown> {
+    const { idToken } = (await call(`/dev/admin/id-token/${encodeURIComponent(uid)}`, { method: "POST" })) as { idToken: string };
+    const res = await fetcher(`${origin}${path}`, { method: "POST", headers: { authorization: `Bearer ${idToken}` }, body });
+    const answer = (await res.json().catch(() => null)) as { error?: unknown } | null;
+    if (!res.ok) throw new Error(typeof answer?.error === "string" ? answer.error : "Upload failed.");
+    return answer;
+  }
   const dbPath = (path: string) => `/dev/admin/db/${path.split("/").map(encodeURIComponent).join("/")}.json`;
   return {
     get: (path) => call(dbPath(path)),
@@ -65,15 +81,15 @@ export function httpStore(origin: string, token: string, fetcher: typeof fetch =
     recordShipRequestPayment: async (requestId, payment, actor) =>
       (await call(`/dev/admin/ship-request-payments/${encodeURIComponent(requestId)}`, { method: "POST", body: JSON.stringify({ ...payment, actor }) })) as RecordedPayment,
     uploadMoveDocument: async (bookingId, file, uploaderId) => {
-      const { idToken } = (await call(`/dev/admin/id-token/${encodeURIComponent(uploaderId)}`, { method: "POST" })) as { idToken: string };
       const form = new FormData();
       form.set("file", new File([new Uint8Array(file.bytes)], file.name));
       form.set("bookingId", bookingId);
-      const res = await fetcher(`${origin}/api/velmora/documents`, { method: "POST", headers: { authorization: `Bearer ${idToken}` }, body: form });
-      const body = (await res.json().catch(() => null)) as { error?: unknown; document?: MoveDocument } | null;
-      if (!res.ok || !body?.document) throw new Error(typeof body?.error === "string" ? body.error : "Upload failed.");
+      const body = (await asStaff(uploaderId, "/api/velmora/documents", form)) as { document?: MoveDocument } | null;
+      if (!body?.document) throw new Error("Upload failed.");
       return body.document;
     },
+    uploadDeliveryPhoto: async (file, uploaderId) =>
+      (await asStaff(uploaderId, `/dev/pod-photos?name=${encodeURIComponent(file.name)}`, new Uint8Array(file.bytes))) as DeliveryPhoto,
   };
 }
 
