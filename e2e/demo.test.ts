@@ -48,6 +48,9 @@ test("the demo customer watches the simulated driver deliver and sees a staff no
   // The driver moves on by itself, and the delivery ends signed for.
   await expect.poll(async () => points(await lastSeen.textContent())).toBeGreaterThan(first);
   await expect(page.getByText("Delivered. Signed by Chanda Mwale.")).toBeVisible({ timeout: 30_000 });
+  // The driver's delivery carries the signature, so the proof of delivery shows with it.
+  await expect(page.getByText("Customer signature — Chanda Mwale")).toBeVisible();
+  await expect(page.getByRole("img", { name: "Delivery signature" })).toBeVisible();
   await screenshot(page, "demo-delivered");
 
   await page.goto(`${server.origin}/notifications`);
