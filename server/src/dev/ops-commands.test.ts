@@ -148,7 +148,7 @@ describe("move payments", () => {
     const reference = db(`moveBookings/${move(seeded)}/reference`) as string;
     const outputs = await Promise.all([
       ops("move", "record-payment", reference, "100", "--kind", "deposit", "--method", "Mobile money"),
-      ops("move", "record-payment", move(seeded), "50.5", "--method", "Bank transfer", "--reference", "TRX-9"),
+      ops("move", "record-payment", move(seeded), "50.5", "--method", "bank TRANSFER", "--reference", "TRX-9"),
     ]);
     expect(outputs.join("\n")).toMatch(/DEPOSIT USD 100.00 recorded; payment status DEPOSIT_PAID/);
     const booking = db(`moveBookings/${move(seeded)}`) as Booking;
@@ -245,6 +245,7 @@ describe("errors", () => {
     { args: ["move", "assign-vehicle", "@completed", "no-truck"], message: 'No vehicle "no-truck".' },
     { args: ["show", "package", "pk-none"], message: 'No package "pk-none".' },
     { args: ["show", "invoice", "INV-424242"], message: 'No invoice "INV-424242".' },
+    { args: ["move", "record-payment", "@completed", "10", "--method", "Gold bars"], message: 'Unknown payment method "Gold bars": Cash, Bank transfer, Mobile money, Card, PayPal, Cheque, Other.' },
     { args: ["package", "status", "pk-none", "RETURNED"], message: 'No package "pk-none".' },
     { args: ["package", "status", "@package", "FLOATING"], message: 'Unknown package status "FLOATING".' },
     { args: ["package", "status", "@package", "received"], message: 'is already "In warehouse".' },

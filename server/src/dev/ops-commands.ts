@@ -8,6 +8,7 @@ import type { ForwardingAccountRecord, ShipRequest } from "../../../app/src/forw
 import { MOVE_PAYMENT_KINDS, type MoveBooking, type MovePaymentKind } from "../../../app/src/moves/booking-record.ts";
 import { MOVE_STATUSES, moveStatusLabel, type MoveStatus } from "../../../app/src/moves/move-status.ts";
 import { roundCents } from "../../../app/src/foundation/money.ts";
+import { MANUAL_PAYMENT_METHODS } from "../../../app/src/payments/payment-methods.ts";
 import type { Shipment } from "../../../app/src/shipments/shipment-record.ts";
 import { SHIPMENT_STATUSES, shipmentStatusLabel, type ShipmentStatus } from "../../../app/src/shipments/shipment-status.ts";
 import { normalizeTrackingNumber } from "../../../app/src/shipments/tracking-number.ts";
@@ -29,7 +30,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   move assign-driver <move> <user>
   move assign-crew <move> <user>[,<user>…]
   move advance <move> [<status>]
-  move record-payment <move> <amount> [--kind DEPOSIT|BALANCE|FULL|REFUND] [--method <method>] [--reference <text>]
+  move record-payment <move> <amount> [--kind DEPOSIT|BALANCE|FULL|REFUND] [--method Cash|"Bank transfer"|…] [--reference <text>]
   move complete <move>
   move assign-vehicle <move> <vehicle id>
   move upload-document <move> <file>
@@ -50,7 +51,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   ship-request quote <request> [--total <amount>]
   ship-request advance <request>
   ship-request flight <request> --airline <name> --awb <number> [--tracking <number>]
-  ship-request record-payment <request> <amount> [--method <method>] [--reference <text>]
+  ship-request record-payment <request> <amount> [--method Cash|"Bank transfer"|…] [--reference <text>]
   ship-request cancel <request> --reason <text>
 
   notification send <user> <title> <message>
@@ -109,6 +110,14 @@ function amount(text: string | undefined, what: string): number | undefined {
   const value = Number(text);
   if (text.trim() === "" || !Number.isFinite(value)) throw new UsageError(`${what} must be a number, not "${text}".`);
   return roundCents(value);
+}
+
+// Staff pick the method from the same list the move screen offers; the label is what is stored.
+function manualMethod(text: string | undefined): string {
+  if (text === undefined) return "Cash";
+  const found = MANUAL_PAYMENT_METHODS.find((method) => method.toLowerCase() === text.trim().toLowerCase());
+  if (!found) throw new UsageError(`Unknown payment method "${text}": ${MANUAL_PAYMENT_METHODS.join(", ")}.`);
+  return found;
 }
 
 function need(word: string | undefined, what: string): string {
@@ -305,7 +314,7 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       if (!(MOVE_PAYMENT_KINDS as readonly string[]).includes(kind)) throw new UsageError(`Unknown payment kind "${kind}".`);
       const recorded = await store.recordMovePayment(
         move.id,
-        { amount: paid!, kind: kind as MovePaymentKind, method: flags.get("method") ?? "Cash", reference: flags.get("reference") ?? "" },
+        { amount: paid!, kind: kind as MovePaymentKind, method: manualMethod(flags.get("method")), reference: flags.get("reference") ?? "" },
         await actor(),
       );
       return `Move ${move.reference}: ${kind} ${move.quote?.currency ?? ""} ${paid!.toFixed(2)} recorded; payment status ${recorded.paymentStatus}.`;
@@ -422,7 +431,7 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
     case "ship-request record-payment": {
       const request = await findShipRequest(rest[0]);
       const paid = amount(need(rest[1], "amount"), "The amount")!;
-      const recorded = await store.recordShipRequestPayment(request.id, { amount: paid, method: flags.get("method") ?? "Cash", reference: flags.get("reference") ?? "" }, await actor());
+      const recorded = await store.recordShipRequestPayment(request.id, { amount: paid, method: manualMethod(flags.get("method")), reference: flags.get("reference") ?? "" }, await actor());
       return `Ship request ${request.reference}: ${request.quote?.currency ?? "USD"} ${paid.toFixed(2)} recorded; payment status ${recorded.paymentStatus}.`;
     }
     case "ship-request cancel": {
