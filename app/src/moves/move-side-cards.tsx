@@ -230,7 +230,7 @@ export function RateCard({ busy, onRate }: { busy: boolean; onRate: (stars: numb
     <DetailCard title="Rate your move" icon={<Star className="size-5" aria-hidden />}>
       <div className="flex gap-1" role="radiogroup" aria-label="Stars">
         {[1, 2, 3, 4, 5].map((k) => (
-          <button key={k} type="button" role="radio" aria-checked={stars === k} aria-label={`${k} star${k === 1 ? "" : "s"}`} onClick={() => setStars(k)} className="p-1">
+          <button key={k} type="button" role="radio" aria-checked={stars === k} aria-label={`${k} star${k === 1 ? "" : "s"}`} onClick={() => setStars(k)} className="p-2">
             <Star className={cn("size-7", k <= stars ? "fill-amber-400 text-amber-400" : "text-slate-300")} aria-hidden />
           </button>
         ))}
