@@ -170,7 +170,8 @@ function LoadedCalculator({ profile, busy, onAction, settings }: MoveCalculatorP
           <Field label="Distance (miles)" hint="Filled in automatically from the route on the map — adjust it here only if you need to override.">
             <Input type="number" min={0} step={1} placeholder="e.g. 12" value={form.distanceMiles} onChange={(event) => update({ distanceMiles: typedDistance(event.currentTarget.value) })} />
           </Field>
-          <div className="grid grid-cols-2 gap-3">
+          {/* Stacked on a phone: side by side, the browser's date and time boxes cut their own text. */}
+          <div className="grid gap-3 sm:grid-cols-2">
             <Field label="Preferred date">
               <Input type="date" value={form.preferredDate} onChange={(event) => update({ preferredDate: event.currentTarget.value })} />
             </Field>

@@ -401,7 +401,8 @@ export function BookingForm() {
                   ))}
                 </NativeSelect>
               </Field>
-              <div className="grid grid-cols-2 gap-3">
+              {/* Stacked on a phone: side by side, the browser's date and time boxes cut their own text. */}
+              <div className="grid gap-3 sm:grid-cols-2">
                 <Field label="Pickup date">
                   <Input type="date" value={pickupDate} onChange={(event) => setPickupDate(event.target.value)} />
                 </Field>
