@@ -76,7 +76,7 @@ export function CustomerLoginForm() {
       <Field
         label="Password"
         labelAside={
-          <Link to="/forgot-password" className="text-sm font-medium text-primary underline-offset-4 hover:underline">
+          <Link to="/forgot-password" className="-my-2.5 inline-block py-2.5 text-sm font-medium text-primary underline-offset-4 hover:underline">
             Forgot password?
           </Link>
         }
@@ -89,7 +89,7 @@ export function CustomerLoginForm() {
       </Button>
       <p className="text-center text-sm text-muted-foreground">
         New customer?{" "}
-        <Link to="/register" className="font-medium text-primary underline-offset-4 hover:underline">
+        <Link to="/register" className="-my-2.5 inline-block py-2.5 font-medium text-primary underline-offset-4 hover:underline">
           Create an account
         </Link>
       </p>

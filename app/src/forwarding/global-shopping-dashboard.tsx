@@ -123,7 +123,7 @@ export function GlobalShoppingDashboardView({ fullName, config, suite, packages,
             Recent shipments
           </CardTitle>
           <CardAction>
-            <Link to="/logistics/ship-requests" className="inline-flex items-center gap-1 text-sm font-semibold text-primary">
+            <Link to="/logistics/ship-requests" className="-my-2.5 inline-flex items-center gap-1 py-2.5 text-sm font-semibold text-primary">
               View all
               <ArrowRight className="size-4" aria-hidden />
             </Link>
@@ -137,7 +137,7 @@ export function GlobalShoppingDashboardView({ fullName, config, suite, packages,
               {recent.map((request) => (
                 <li key={request.id} className="flex items-center justify-between gap-3 py-2.5 text-sm">
                   <span className="flex min-w-0 flex-wrap items-baseline gap-x-2">
-                    <Link to={detailRoutes.shipRequestDetail(request.id)} className="font-semibold text-primary">
+                    <Link to={detailRoutes.shipRequestDetail(request.id)} className="-my-2.5 inline-block py-2.5 font-semibold text-primary">
                       {request.reference}
                     </Link>
                     <span className="text-muted-foreground">→ {request.destinationCountryName}</span>

@@ -152,7 +152,7 @@ export function ShipRequestDetailView({ request, events, loading, profileId }: S
   }
   return (
     <div className="grid gap-5">
-      <Link to="/logistics/ship-requests" className="inline-flex w-fit items-center gap-1.5 text-sm font-semibold text-primary">
+      <Link to="/logistics/ship-requests" className="-my-2.5 inline-flex w-fit items-center gap-1.5 py-2.5 text-sm font-semibold text-primary">
         <ArrowLeft className="size-4" aria-hidden />
         Back to ship requests
       </Link>

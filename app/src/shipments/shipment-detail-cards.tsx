@@ -85,7 +85,7 @@ export function DetailsCard({ shipment }: { shipment: Shipment }) {
     <SideCard title="Details">
       <p className="font-medium">{shipment.customerName}</p>
       {shipment.customerPhone ? (
-        <a href={`tel:${shipment.customerPhone}`} className="text-primary underline-offset-4 hover:underline">
+        <a href={`tel:${shipment.customerPhone}`} className="-my-2.5 w-fit py-2.5 text-primary underline-offset-4 hover:underline">
           {shipment.customerPhone}
         </a>
       ) : null}
