@@ -50,9 +50,10 @@ function PackageCard({ item }: { item: ForwardingPackage }) {
           </span>
         </div>
       </CardContent>
-      <CardFooter className="justify-between text-xs text-muted-foreground">
-        <span>{packageCarrierText(item)}</span>
-        <span>{receivedText(item.receivedAt)}</span>
+      {/* A long tracking number wraps; the arrival date stays on one line. */}
+      <CardFooter className="justify-between gap-3 text-xs text-muted-foreground">
+        <span className="min-w-0 break-words">{packageCarrierText(item)}</span>
+        <span className="shrink-0 whitespace-nowrap">{receivedText(item.receivedAt)}</span>
       </CardFooter>
     </Card>
   );
