@@ -131,7 +131,7 @@ export function TrackShipment() {
               <Input
                 aria-label="Tracking number"
                 placeholder="Tracking number, e.g. QX-000123"
-                className="pl-10 text-foreground"
+                className="pl-9 pr-3 text-foreground placeholder:text-sm"
                 value={typed}
                 onChange={(event) => setTyped(event.target.value)}
               />

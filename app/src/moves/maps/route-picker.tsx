@@ -217,10 +217,18 @@ function AddressField({ which, text, place, results, searching, locating, onText
 
   return (
     <div role="group" aria-label={label} className="flex flex-col gap-2">
-      <Label htmlFor={inputId}>
-        <span className="size-2.5 rounded-full" style={{ background: colour }} aria-hidden />
-        {label}
-      </Label>
+      {/* The location button sits on the label line, so the pickup box is as wide as the destination's and its placeholder fits a phone. */}
+      <div className="flex min-h-11 items-center justify-between gap-2">
+        <Label htmlFor={inputId}>
+          <span className="size-2.5 rounded-full" style={{ background: colour }} aria-hidden />
+          {label}
+        </Label>
+        {onLocate && (
+          <Button variant="outline" size="icon" title="Use my current location" aria-label="Use my current location" disabled={locating} onClick={onLocate}>
+            {locating ? <Spinner decorative className="size-4" /> : <LocateFixed aria-hidden />}
+          </Button>
+        )}
+      </div>
       <div className="flex items-center gap-2">
         <div className="relative min-w-0 flex-1">
           <Search className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden />
@@ -230,7 +238,7 @@ function AddressField({ which, text, place, results, searching, locating, onText
             placeholder={placeholder}
             autoComplete="off"
             enterKeyHint="search"
-            className="pl-9"
+            className="pl-9 placeholder:text-sm"
             onChange={(event) => onTextChange(event.target.value)}
             onFocus={onFocus}
             onKeyDown={handleKeyDown}
@@ -239,11 +247,6 @@ function AddressField({ which, text, place, results, searching, locating, onText
         <Button variant="outline" size="icon" title="Search this address" aria-label="Search this address" disabled={searching || tooShort} onClick={onSearch}>
           {searching ? <Spinner decorative className="size-4" /> : <Search aria-hidden />}
         </Button>
-        {onLocate && (
-          <Button variant="outline" size="icon" title="Use my current location" aria-label="Use my current location" disabled={locating} onClick={onLocate}>
-            {locating ? <Spinner decorative className="size-4" /> : <LocateFixed aria-hidden />}
-          </Button>
-        )}
       </div>
       {results.length > 0 ? (
         <ul className="flex flex-col overflow-hidden rounded-md border border-border bg-card">
