@@ -324,6 +324,17 @@ describe("over the privileged HTTP API", () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
   });
 
+  it("receives a package with the picture taken at the warehouse", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "velmora-ops-pkg-"));
+    const gif = Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1");
+    await writeFile(join(folder, "box.gif"), gif);
+    const output = await runOps(["package", "receive", "demo@velmora.test", "--weight", "1.2", "--description", "Boots", "--photo", join(folder, "box.gif")], { store: httpStore(server.origin, server.adminToken) });
+    const packageId = /^Package (\S+) received/.exec(output)![1];
+    const photos = db(`forwardingPackages/${packageId}/photos`) as string[];
+    expect(photos).toHaveLength(1);
+    expect(Buffer.from(await (await fetch(photos[0])).arrayBuffer())).toEqual(gif);
+  });
+
   it("says so when the token is wrong or no server answers", async () => {
     await expect(runOps(["list", "moves"], { store: httpStore(server.origin, "wrong") })).rejects.toThrow("The server refused the admin token.");
     await expect(runOps(["list", "moves"], { store: httpStore("http://127.0.0.1:9", "x") })).rejects.toThrow("No Velmora server answers at http://127.0.0.1:9.");

@@ -46,7 +46,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   shipment cancel <shipment> --reason <text>
 
   package receive <customer> --weight <kg> [--merchant <name>] [--description <text>] [--value <amount>]
-                  [--carrier <name>] [--tracking <number>] [--size <L>x<W>x<H>]
+                  [--carrier <name>] [--tracking <number>] [--size <L>x<W>x<H>] [--photo <image file>]
   package status <package> EXPECTED|RECEIVED|IN_SHIPMENT|SHIPPED|RETURNED [--note <text>]
   ship-request quote <request> [--total <amount>]
   ship-request advance <request>
@@ -384,13 +384,19 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       const size = flags.get("size");
       const dims = size === undefined ? null : /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/i.exec(size.trim());
       if (size !== undefined && !dims) throw new UsageError(`--size is length x width x height in cm, such as 30x20x10, not "${size}".`);
+      const weightKg = amount(need(flags.get("weight"), "weight (--weight)"), "--weight")!;
+      const photoFile = flags.get("photo");
+      // Checked before the photo is kept, so a refused package leaves no picture behind.
+      if (!(weightKg > 0)) throw new Error("A package weight is a number of kg above 0.");
+      const photos = photoFile === undefined ? [] : [await store.uploadPhoto({ name: basename(photoFile), bytes: await readLocal(photoFile) }, (await actor()).id)];
       const { updates, packageId } = packageReceiveUpdates(
         customer.id,
         suite.suiteNumber,
         {
           merchant: flags.get("merchant") ?? "",
           description: flags.get("description") ?? "",
-          weightKg: amount(need(flags.get("weight"), "weight (--weight)"), "--weight")!,
+          weightKg,
+          ...(photos.length > 0 ? { photos } : {}),
           ...(dims ? { dimensions: { lengthCm: Number(dims[1]), widthCm: Number(dims[2]), heightCm: Number(dims[3]) } } : {}),
           declaredValue: amount(flags.get("value"), "--value") ?? 0,
           carrier: flags.get("carrier") ?? "",

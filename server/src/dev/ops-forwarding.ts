@@ -19,6 +19,8 @@ export interface ReceivedPackage {
   description: string;
   weightKg: number;
   dimensions?: Dimensions;
+  /** Addresses of the pictures taken at the warehouse. */
+  photos?: string[];
   declaredValue: number;
   carrier: string;
   carrierTracking: string;
@@ -34,6 +36,7 @@ export function packageReceiveUpdates(customerId: string, suiteNumber: string, i
     merchant: item.merchant,
     description: item.description,
     weightKg: item.weightKg,
+    ...(item.photos && item.photos.length > 0 ? { photos: item.photos } : {}),
     ...(item.dimensions ? { dimensions: item.dimensions } : {}),
     declaredValue: item.declaredValue,
     carrier: item.carrier,

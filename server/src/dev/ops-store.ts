@@ -23,6 +23,8 @@ export interface OpsStore {
   uploadMoveDocument(bookingId: string, file: { name: string; bytes: Uint8Array }, uploaderId: string): Promise<MoveDocument>;
   /** A proof-of-delivery photo kept by the running server, as the staff member `uploaderId`; answers its `podPhotos` entry. */
   uploadDeliveryPhoto(file: { name: string; bytes: Uint8Array }, uploaderId: string): Promise<DeliveryPhoto>;
+  /** A picture kept by the web back end's photo upload, as `uploaderId`; answers its address. */
+  uploadPhoto(file: { name: string; bytes: Uint8Array }, uploaderId: string): Promise<string>;
 }
 
 export interface DeliveryPhoto {
@@ -40,6 +42,7 @@ export function adminStore(db: AdminDatabase, clock: () => number = Date.now): O
     // The file store and its checks belong to the web back end, which only a running server has.
     uploadMoveDocument: () => Promise.reject(new Error("Documents are uploaded through the running server.")),
     uploadDeliveryPhoto: () => Promise.reject(new Error("Photos are uploaded through the running server.")),
+    uploadPhoto: () => Promise.reject(new Error("Photos are uploaded through the running server.")),
   };
 }
 
@@ -87,6 +90,13 @@ export function httpStore(origin: string, token: string, fetcher: typeof fetch =
       const body = (await asStaff(uploaderId, "/api/velmora/documents", form)) as { document?: MoveDocument } | null;
       if (!body?.document) throw new Error("Upload failed.");
       return body.document;
+    },
+    uploadPhoto: async (file, uploaderId) => {
+      const form = new FormData();
+      form.set("file", new File([new Uint8Array(file.bytes)], file.name));
+      const body = (await asStaff(uploaderId, "/api/velmora/item-photos", form)) as { url?: string } | null;
+      if (!body?.url) throw new Error("Upload failed.");
+      return body.url;
     },
     uploadDeliveryPhoto: async (file, uploaderId) =>
       (await asStaff(uploaderId, `/dev/pod-photos?name=${encodeURIComponent(file.name)}`, new Uint8Array(file.bytes))) as DeliveryPhoto,
