@@ -72,7 +72,7 @@ export function packageStatusUpdates(
   addStatusEvent(updates, ctx, "forwardingPackageEvents", packageId, status, trimmed);
   const what = [item.merchant ?? "", item.description ?? ""].filter((part) => part.trim() !== "").join(": ") || "A package";
   const label = packageStatusLabels[status as PackageStatus];
-  addNotification(updates, ctx, item.customerId, `Package update: ${label}`, trimmed === "" ? `${what}: ${from} → ${label}.` : `${what}: ${trimmed}`);
+  addNotification(updates, ctx, item.customerId, `Package update: ${label}`, trimmed === "" ? `${what}: ${from} → ${label}.` : `${what}. ${trimmed}`);
   return updates;
 }
 
