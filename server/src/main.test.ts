@@ -1,0 +1,88 @@
+// The server as `npm start` runs it: settings from the environment, one line
+// with the address, a clean stop on a signal with every write kept, and a clear
+// refusal of settings it cannot use.
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { repoRoot } from "./testing/test-server.ts";
+
+interface Run {
+  output: () => string;
+  /** The address from the start line. */
+  origin: Promise<string>;
+  exit: Promise<number | null>;
+  signal(name: NodeJS.Signals): void;
+}
+
+function runMain(env: Record<string, string>): Run {
+  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", VELMORA_SEED: "0", VELMORA_SIMULATION: "0", VELMORA_ADMIN_TOKEN: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  let found: ((origin: string) => void) | null = null;
+  const origin = new Promise<string>((resolve) => {
+    found = resolve;
+  });
+  const read = (chunk: Buffer) => {
+    text += chunk.toString();
+    const match = /listening on (http:\/\/\S+)/.exec(text);
+    if (match && found) found(match[1]);
+  };
+  child.stdout.on("data", read);
+  child.stderr.on("data", read);
+  const exit = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { output: () => text, origin, exit, signal: (name) => child.kill(name) };
+}
+
+const dirs: string[] = [];
+async function dataDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "velmora-main-"));
+  dirs.push(dir);
+  return dir;
+}
+
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+describe("the server process", () => {
+  it.each(["SIGTERM", "SIGINT"] as const)("prints its chosen address, and on %s stops cleanly with every write kept", async (signal) => {
+    const dir = await dataDir();
+    const first = runMain({ VELMORA_DATA_DIR: dir });
+    const origin = await first.origin;
+    expect(first.output()).toMatch(/^Velmora local server listening on http:\/\/127\.0\.0\.1:\d+ /);
+    const token = (await readFile(join(dir, "admin-token"), "utf8")).trim();
+    const put = (key: number) =>
+      fetch(`${origin}/dev/admin/db/kept/k${key}.json`, { method: "PUT", headers: { authorization: `Bearer ${token}` }, body: String(key) });
+    // Writes still arriving when the signal comes are either refused or kept.
+    const answers = Array.from({ length: 40 }, (_, key) => put(key).then((res) => res.status, () => 0));
+    await answers[0];
+    first.signal(signal);
+    expect(await first.exit).toBe(0);
+    const statuses = await Promise.all(answers);
+
+    const second = runMain({ VELMORA_DATA_DIR: dir });
+    const again = await second.origin;
+    const kept = (await (await fetch(`${again}/dev/admin/db/kept.json`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, number> | null;
+    second.signal("SIGTERM");
+    expect(await second.exit).toBe(0);
+    statuses.forEach((status, key) => {
+      if (status === 200) expect(kept?.[`k${key}`], `k${key}`).toBe(key);
+    });
+    expect(statuses[0]).toBe(200);
+  });
+
+  it.each([
+    { env: { PORT: "eighty" }, message: 'PORT must be a whole number from 0 to 65535, not "eighty".' },
+    { env: { VELMORA_RULES: "no-such-rules.json" }, message: "Cannot load the database rules from" },
+  ])("refuses to start with $env", async ({ env, message }) => {
+    const run = runMain({ VELMORA_DATA_DIR: await dataDir(), ...env });
+    expect(await run.exit).toBe(1);
+    expect(run.output()).toContain(message);
+    expect(run.output()).not.toMatch(/listening on/);
+  });
+});
