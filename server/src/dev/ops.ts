@@ -4,13 +4,18 @@
 // the token file in VELMORA_DATA_DIR).
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { runOps, UsageError } from "./ops-commands.ts";
+import { OPS_USAGE, runOps, UsageError } from "./ops-commands.ts";
 import { httpStore, opsSettings } from "./ops-store.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
+  // Asking for the list of commands is not a mistake; it needs no server either.
+  if (args.length === 0 || (args.length === 1 && ["help", "--help", "-h"].includes(args[0]))) {
+    console.log(OPS_USAGE);
+    return 0;
+  }
   try {
     const settings = await opsSettings(process.env, join(root, ".data"));
     console.log(await runOps(args, { store: httpStore(settings.origin, settings.token) }));
