@@ -79,7 +79,7 @@ describe("the server process", () => {
   it.each([
     { env: { PORT: "eighty" }, message: 'PORT must be a whole number from 0 to 65535, not "eighty".' },
     { env: { VELMORA_RULES: "no-such-rules.json" }, message: "Cannot load the database rules from" },
-  ])("refuses to start with $env", async ({ env, message }) => {
+  ] as { env: Record<string, string>; message: string }[])("refuses to start with $env", async ({ env, message }) => {
     const run = runMain({ VELMORA_DATA_DIR: await dataDir(), ...env });
     expect(await run.exit).toBe(1);
     expect(run.output()).toContain(message);
