@@ -14,6 +14,8 @@ import { SHIPMENT_STATUSES, shipmentStatusLabel, type ShipmentStatus } from "../
 import { normalizeTrackingNumber } from "../../../app/src/shipments/tracking-number.ts";
 import { packageReceiveUpdates, packageStatusUpdates, shipRequestAdvanceUpdates, shipRequestCancelUpdates, shipRequestFlightUpdates, shipRequestQuoteUpdates } from "./ops-forwarding.ts";
 import { moveAdvanceUpdates, moveCancelUpdates, moveCrewUpdates, moveDriverUpdates, moveQuoteUpdates, moveStatusUpdates, moveVehicleUpdates, type Person } from "./ops-moves.ts";
+import type { SavedRoleRecord } from "../../../app/src/foundation/roles.ts";
+import { roleArchiveUpdates, roleGrantUpdates } from "./ops-roles.ts";
 import { addNotification, liveContext, type Actor, type UpdateMap, type WriteContext } from "./ops-records.ts";
 import { shipmentAdvanceUpdates, shipmentCancelUpdates, shipmentDeliveryUpdates, shipmentInvoiceUpdates, shipmentQuoteUpdates, shipmentStatusUpdates, shipmentTripUpdates, shipmentVehicleUpdates, type VehicleRow } from "./ops-shipments.ts";
 import type { OpsStore } from "./ops-store.ts";
@@ -57,6 +59,8 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   notification send <user> <title> <message>
   two-step enable <user>
   user status <user> ACTIVE|PENDING|SUSPENDED
+  role grant <role> <permission>[,<permission>…]
+  role archive <role>
 
 Moves are named by id or MV- reference, shipments by id or QX- tracking number,
 ship requests by id or SH- reference, users by id or e-mail.`;
@@ -465,6 +469,17 @@ export async function runOps(args: readonly string[], deps: OpsDeps): Promise<st
       const status = need(rest[1], "account status").toUpperCase();
       if (!ACCOUNT_STATUSES.includes(status)) throw new UsageError(`Unknown account status "${rest[1]}": ${ACCOUNT_STATUSES.join(", ")}.`);
       return write({ [`users/${user.id}/status`]: status, [`users/${user.id}/updatedAt`]: clock() }, `${user.email ?? user.id}: ${status}.`);
+    }
+    case "role grant": {
+      const roleId = need(rest[0], "role").toUpperCase();
+      const keys = need(rest[1], "permissions (separated by commas)").split(",").map((key) => key.trim()).filter((key) => key !== "");
+      const saved = (await store.get(`roles/${roleId}`)) as SavedRoleRecord | null;
+      return write(roleGrantUpdates(roleId, keys, saved && { ...saved, id: roleId }, clock()), `Role ${roleId} saved: ${keys.join(", ")} granted.`);
+    }
+    case "role archive": {
+      const roleId = need(rest[0], "role").toUpperCase();
+      const saved = (await store.get(`roles/${roleId}`)) as SavedRoleRecord | null;
+      return write(roleArchiveUpdates(roleId, saved && { ...saved, id: roleId }, clock()), `Role ${roleId} archived.`);
     }
     default:
       throw new UsageError(words.length === 0 ? OPS_USAGE : `Unknown command "${words.slice(0, 2).join(" ")}".\n\n${OPS_USAGE}`);
