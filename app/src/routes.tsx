@@ -1,15 +1,18 @@
 // The route table. Every screen is its own chunk, loaded with its route, so
 // the entry holds only the shell.
-import { Outlet, type RouteObject } from "react-router";
+import { Outlet, ScrollRestoration, type RouteObject } from "react-router";
 import { MobileShell } from "./shell/mobile-shell.tsx";
 import { NotFoundScreen } from "./shell/not-found.tsx";
 import { ScreenError } from "./shell/screen-error.tsx";
 import { CentredSpinner, LoginRedirect, StartRedirect } from "./shell/start-routes.tsx";
 
+// A new screen opens at its top, and back or forward returns to where the
+// screen was left; without this the window keeps the last screen's offset.
 function ShellLayout() {
   return (
     <MobileShell>
       <Outlet />
+      <ScrollRestoration />
     </MobileShell>
   );
 }
