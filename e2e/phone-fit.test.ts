@@ -100,3 +100,23 @@ test("every screen of the demo customer fits a small phone, the completed move a
   // The seeded world holds an unrated completed move and an unrated delivery: both star rows were measured.
   expect(starRows).toBe(2);
 });
+
+test("a screen opened from far down a list, or from the tab bar, starts at its top", async ({ page }) => {
+  await page.goto(`${server.origin}/customer-login`);
+  await submitSignIn(page, demo);
+  await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
+  const last = page.locator('a[href*="moves/detail"]').last();
+  await last.scrollIntoViewIfNeeded();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  await last.click();
+  await page.waitForURL((url) => url.pathname === "/logistics/moves/detail");
+  await expect(page.getByRole("heading", { level: 1, name: /^Move MV-/ })).toBeVisible();
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  await page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Shipments" }).click();
+  await page.waitForURL((url) => url.pathname === "/logistics/my-shipments");
+  await expect(page.getByRole("heading", { name: "My Shipments" })).toBeVisible();
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+});
