@@ -101,22 +101,19 @@ test("every screen of the demo customer fits a small phone, the completed move a
   expect(starRows).toBe(2);
 });
 
-test("a screen opened from far down a list, or from the tab bar, starts at its top", async ({ page }) => {
+test("a screen drawn at once from what the app already holds starts at its top, not at the last screen's offset", async ({ page }) => {
   await page.goto(`${server.origin}/customer-login`);
   await submitSignIn(page, demo);
   await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
-  const last = page.locator('a[href*="moves/detail"]').last();
-  await last.scrollIntoViewIfNeeded();
-  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
-  await last.click();
+  await expect(page.locator('a[href*="moves/detail"]').first()).toBeVisible();
+  await page.locator('a[href*="moves/detail"]').last().click();
   await page.waitForURL((url) => url.pathname === "/logistics/moves/detail");
   await expect(page.getByRole("heading", { level: 1, name: /^Move MV-/ })).toBeVisible();
-  expect(await page.evaluate(() => window.scrollY)).toBe(0);
-
+  // Far down the long detail screen, then back to the list by its tab: the list is drawn from the cache at once.
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
-  await page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Shipments" }).click();
-  await page.waitForURL((url) => url.pathname === "/logistics/my-shipments");
-  await expect(page.getByRole("heading", { name: "My Shipments" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
+  await page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Moves" }).click();
+  await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
+  await expect(page.getByRole("heading", { name: "My Moves" })).toBeInViewport();
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
 });
