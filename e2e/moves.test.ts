@@ -4,6 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { formatMoney } from "../app/src/foundation/money.ts";
+import { initialMoveForm, preselectChoices } from "../app/src/moves/move-form.ts";
 import { defaultMovePricing } from "../app/src/moves/pricing-defaults.ts";
 import { computeMoveQuote, normalizeMovePricing, type MoveQuote, type MoveQuoteInput } from "../app/src/moves/pricing.ts";
 import { createPerson, expect, test, type Person } from "./fixtures.ts";
@@ -20,31 +21,11 @@ async function pickPlace(page: Page, field: "Pickup address" | "Destination addr
 /** A booking as staff would have it, stored straight through the privileged API. */
 async function storeBooking(server: TestServer, customer: Person, id: string, fields: Record<string, unknown> = {}) {
   const input: MoveQuoteInput = {
+    ...preselectChoices(initialMoveForm({ fullName: "Chanda Mwale", phone: "+260 97 555 0101", email: customer.email }), defaultMovePricing),
     pickupAddress: "Cairo Road, Lusaka",
     destinationAddress: "Freedom Way, Kitwe",
-    pickupCoords: null,
-    destinationCoords: null,
     distanceMiles: 12,
-    preferredDate: "",
-    preferredTime: "09:00",
-    contact: { name: "Chanda Mwale", phone: "+260 97 555 0101", email: customer.email },
-    propertyTypeId: defaultMovePricing.propertyTypes[0].id,
-    roomTierId: defaultMovePricing.roomTiers[0].id,
-    extraBedrooms: 0,
-    extraRooms: 0,
-    hasBasement: false,
-    pickupFloorId: defaultMovePricing.floorOptions[0].id,
-    destinationFloorId: defaultMovePricing.floorOptions[0].id,
-    pickupElevator: false,
-    destinationElevator: false,
-    heavyItems: 0,
-    vehicleTypeId: defaultMovePricing.vehicleTypes[0].id,
     vehicleSubTypeId: "",
-    inventory: [],
-    additionalServiceIds: [],
-    emergency: false,
-    couponCode: "",
-    notes: "",
   };
   const quote: MoveQuote = { ...computeMoveQuote(input, normalizeMovePricing(null)), total: 1000, deposit: 250, balanceDue: 1000, currency: "USD" };
   const now = Date.now();

@@ -31,6 +31,7 @@ import {
 import { paymentTransaction } from "./move-ledger.ts";
 import { planMoveBooking } from "./move-updates.ts";
 import { defaultMovePricing } from "./pricing-defaults.ts";
+import { initialMoveForm, preselectChoices } from "./move-form.ts";
 import { computeMoveQuote, type MoveQuoteInput } from "./pricing.ts";
 
 const PASSWORD = "correct-horse-9";
@@ -45,6 +46,7 @@ let driver: SdkClient;
 let savedRoleStaff: SdkClient;
 
 const input: MoveQuoteInput = {
+  ...preselectChoices(initialMoveForm({ fullName: "Ada Phiri", phone: "+260 97 000 0000", email: CUSTOMER_EMAIL }), defaultMovePricing),
   pickupAddress: "12 Cairo Road, Lusaka",
   destinationAddress: "4 Freedom Way, Kitwe",
   pickupCoords: { lat: -15.4, lng: 28.28 },
@@ -52,24 +54,7 @@ const input: MoveQuoteInput = {
   distanceMiles: 12,
   preferredDate: "2027-03-15",
   preferredTime: "",
-  contact: { name: "Ada Phiri", phone: "+260 97 000 0000", email: CUSTOMER_EMAIL },
-  propertyTypeId: defaultMovePricing.propertyTypes[0].id,
-  roomTierId: defaultMovePricing.roomTiers[0].id,
-  extraBedrooms: 0,
-  extraRooms: 0,
-  hasBasement: false,
-  pickupFloorId: defaultMovePricing.floorOptions[0].id,
-  destinationFloorId: defaultMovePricing.floorOptions[0].id,
-  pickupElevator: false,
-  destinationElevator: false,
-  heavyItems: 0,
-  vehicleTypeId: defaultMovePricing.vehicleTypes[0].id,
   vehicleSubTypeId: "",
-  inventory: [],
-  additionalServiceIds: [],
-  emergency: false,
-  couponCode: "",
-  notes: "",
 };
 const quote = computeMoveQuote(input, defaultMovePricing);
 

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultMovePricing } from "../../../app/src/moves/pricing-defaults.ts";
+import { initialMoveForm, preselectChoices } from "../../../app/src/moves/move-form.ts";
 import { computeMoveQuote, normalizeMovePricing, type MoveQuoteInput } from "../../../app/src/moves/pricing.ts";
 import { startTestServer, type TestServer } from "../testing/test-server.ts";
 import { NO_ACCESS } from "./velmora-access.ts";
@@ -15,31 +16,18 @@ const uid: Record<"customer" | "other" | "crew" | "staff", string> = { customer:
 const token: Record<keyof typeof uid, string> = { customer: "", other: "", crew: "", staff: "" };
 
 const input: MoveQuoteInput = {
+  ...preselectChoices(initialMoveForm({ fullName: "Ada", phone: "", email: "ada@example.com" }), defaultMovePricing),
   pickupAddress: "12 Cairo Road, Lusaka",
   destinationAddress: "4 Freedom Way, Kitwe",
-  pickupCoords: null,
-  destinationCoords: null,
   distanceMiles: 14,
   preferredDate: "2027-03-20",
   preferredTime: "",
-  contact: { name: "Ada", phone: "", email: "ada@example.com" },
   propertyTypeId: defaultMovePricing.propertyTypes[1].id,
   roomTierId: defaultMovePricing.roomTiers[1].id,
   extraBedrooms: 1,
-  extraRooms: 0,
   hasBasement: true,
-  pickupFloorId: defaultMovePricing.floorOptions[0].id,
-  destinationFloorId: defaultMovePricing.floorOptions[0].id,
-  pickupElevator: false,
-  destinationElevator: false,
   heavyItems: 2,
-  vehicleTypeId: defaultMovePricing.vehicleTypes[0].id,
   vehicleSubTypeId: "",
-  inventory: [],
-  additionalServiceIds: [],
-  emergency: false,
-  couponCode: "",
-  notes: "",
 };
 
 function profile(role: string) {
