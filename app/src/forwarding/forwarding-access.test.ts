@@ -15,6 +15,7 @@ import { quoteShipRequest } from "./quote.ts";
 import { createShipRequest } from "./ship-request-create.ts";
 import type { NewShipRequest } from "./ship-request-updates.ts";
 import { defaultForwardingSettings } from "./settings.ts";
+import { firstValue } from "../../../server/src/testing/first-value.ts";
 
 const PASSWORD = "correct-horse-9";
 const settings = defaultForwardingSettings({ street: "", city: "", state: "", zip: "", phone: "" });
@@ -48,25 +49,6 @@ function newRequest(packages: ForwardingPackage[]): NewShipRequest {
   };
 }
 
-/** The first value a watch delivers that satisfies `accept`. */
-function first<T>(watch: (onData: (value: T) => void, onError: (error: Error) => void) => () => void, accept: (value: T) => boolean = () => true): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null;
-    let done = false;
-    stop = watch(
-      (value) => {
-        if (done || !accept(value)) return;
-        done = true;
-        queueMicrotask(() => stop?.());
-        resolve(value);
-      },
-      (error) => {
-        done = true;
-        reject(error);
-      },
-    );
-  });
-}
 
 async function provisionAs(client: SdkClient, body: unknown): Promise<Response> {
   const token = await client.auth.currentUser?.getIdToken();
@@ -167,7 +149,7 @@ describe("issuing a suite", () => {
 describe("forwarding settings", () => {
   it("are readable by every signed-in user and by nobody signed out", async () => {
     await server.database.admin.set("systemSettings/forwarding", { serviceFee: 7, countries: [] });
-    const seen = await first<Record<string, unknown> | null>((onData, onError) => watchForwardingSettings(onData, onError), (value) => value !== null);
+    const seen = await firstValue<Record<string, unknown> | null>((onData, onError) => watchForwardingSettings(onData, onError), (value) => value !== null);
     expect(seen).toMatchObject({ serviceFee: 7 });
     expect((await get(ref(other.db, "systemSettings/forwarding"))).val()).toMatchObject({ serviceFee: 7 });
     const visitor = await connectClient(server.origin);
@@ -185,7 +167,7 @@ describe("packages", () => {
   it("lets the owner watch their own packages and nobody else's", async () => {
     await server.database.admin.set("forwardingPackages/pk-own", packageRecord(customerId, 2));
     await server.database.admin.set("forwardingPackages/pk-other", packageRecord(other.uid ?? "", 1));
-    const mine = await first<ForwardingPackage[]>((onData, onError) => watchCustomerPackages(customerId, onData, onError));
+    const mine = await firstValue<ForwardingPackage[]>((onData, onError) => watchCustomerPackages(customerId, onData, onError));
     expect(mine.map((item) => item.id)).toEqual(["pk-own"]);
 
     await expect(get(query(ref(other.db, "forwardingPackages"), orderByChild("customerId"), equalTo(customerId)))).rejects.toThrow(/permission/i);
@@ -204,9 +186,9 @@ describe("ship requests", () => {
   it("writes the request, its first event and the notification together", async () => {
     const { shipmentId, reference } = await createShipRequest(newRequest(two()));
     expect(reference).toMatch(/^SH-[0-9A-Z]{7}$/);
-    const stored = await first<ShipRequest | null>((onData, onError) => watchShipRequest(shipmentId, onData, onError), (value) => value !== null);
+    const stored = await firstValue<ShipRequest | null>((onData, onError) => watchShipRequest(shipmentId, onData, onError), (value) => value !== null);
     expect(stored).toMatchObject({ reference, customerId, status: "REQUESTED", paymentStatus: "UNPAID", amountPaid: 0, packageIds: ["pk-a", "pk-b"], totalWeightKg: 4.2 });
-    const events = await first<ShipRequestEvent[]>((onData, onError) => watchShipRequestEvents(shipmentId, onData, onError), (list) => list.length > 0);
+    const events = await firstValue<ShipRequestEvent[]>((onData, onError) => watchShipRequestEvents(shipmentId, onData, onError), (list) => list.length > 0);
     expect(events.map((event) => [event.status, event.note, event.actorId])).toEqual([["REQUESTED", "2 package(s) requested to Zambia.", customerId]]);
     const inbox = Object.values(server.database.admin.get(`notifications/${customerId}`) as Record<string, { title: string; message: string }>);
     expect(inbox).toContainEqual(expect.objectContaining({ title: `Ship request ${reference} created` }));
@@ -239,7 +221,7 @@ describe("ship requests", () => {
   it("lets staff move a request on", async () => {
     const { shipmentId } = await createShipRequest(newRequest(two()));
     await update(ref(staff.db, `forwardingShipments/${shipmentId}`), { status: "QUOTED", updatedAt: Date.now() });
-    const quoted = await first<ShipRequest | null>((onData, onError) => watchShipRequest(shipmentId, onData, onError), (value) => value?.status === "QUOTED");
+    const quoted = await firstValue<ShipRequest | null>((onData, onError) => watchShipRequest(shipmentId, onData, onError), (value) => value?.status === "QUOTED");
     expect(quoted?.status).toBe("QUOTED");
   });
 });

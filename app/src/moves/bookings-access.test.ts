@@ -33,6 +33,7 @@ import { planMoveBooking } from "./move-updates.ts";
 import { defaultMovePricing } from "./pricing-defaults.ts";
 import { initialMoveForm, preselectChoices } from "./move-form.ts";
 import { computeMoveQuote, type MoveQuoteInput } from "./pricing.ts";
+import { firstValue } from "../../../server/src/testing/first-value.ts";
 
 const PASSWORD = "correct-horse-9";
 const CUSTOMER_EMAIL = "ada@example.com";
@@ -65,28 +66,9 @@ function profile(role: string, fullName: string) {
 const customer = () => ({ id: customerId, name: "Ada Phiri" });
 const desk = () => ({ id: staffId, name: "Desk Person" });
 
-/** The first value a watch delivers that satisfies `accept`. */
-function first<T>(watch: (onData: (value: T) => void, onError: (error: Error) => void) => () => void, accept: (value: T) => boolean = () => true): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null;
-    let done = false;
-    stop = watch(
-      (value) => {
-        if (done || !accept(value)) return;
-        done = true;
-        queueMicrotask(() => stop?.());
-        resolve(value);
-      },
-      (error) => {
-        done = true;
-        reject(error);
-      },
-    );
-  });
-}
 
 function readMove(id: string, accept: (booking: MoveBooking) => boolean = () => true): Promise<MoveBooking> {
-  return first<MoveBooking | null>((onData, onError) => watchMove(id, onData, onError), (value) => value !== null && accept(value)) as Promise<MoveBooking>;
+  return firstValue<MoveBooking | null>((onData, onError) => watchMove(id, onData, onError), (value) => value !== null && accept(value)) as Promise<MoveBooking>;
 }
 
 function stored(path: string): unknown {
@@ -182,7 +164,7 @@ describe("creating a booking", () => {
   it("lists the customer's bookings newest first through the customerId query", async () => {
     const a = await book();
     const b = await book("SAVE_QUOTE");
-    const list = await first<MoveBooking[]>((onData, onError) => watchCustomerMoves(customerId, onData, onError), (value) => value.some((x) => x.id === b.id));
+    const list = await firstValue<MoveBooking[]>((onData, onError) => watchCustomerMoves(customerId, onData, onError), (value) => value.some((x) => x.id === b.id));
     const ids = list.map((x) => x.id);
     expect(ids.indexOf(b.id)).toBeLessThan(ids.indexOf(a.id));
     expect(list.every((x) => x.customerId === customerId)).toBe(true);
@@ -237,7 +219,7 @@ describe("reading", () => {
   it("delivers the events oldest first", async () => {
     const made = await book("SAVE_QUOTE");
     await acceptMoveQuote(made, customer());
-    const list = await first<{ status: string }[]>((onData, onError) => watchMoveEvents(made.id, onData, onError), (value) => value.length === 2);
+    const list = await firstValue<{ status: string }[]>((onData, onError) => watchMoveEvents(made.id, onData, onError), (value) => value.length === 2);
     expect(list.map((e) => e.status)).toEqual(["QUOTED", "CONFIRMED"]);
   });
 

@@ -27,6 +27,7 @@ import {
   watchTrackedShipments,
   watchTripTrack,
 } from "./shipments.ts";
+import { firstValue } from "../../../server/src/testing/first-value.ts";
 
 let server: TestServer;
 let customerId: string;
@@ -76,28 +77,9 @@ function booking(instant: boolean, forCustomer = customerId): NewShipmentInput {
 
 const actor = () => ({ id: customerId, name: "Chanda Phiri" });
 
-/** The first value a watch delivers that satisfies `accept`. */
-function first<T>(watch: (onData: (value: T) => void, onError: (error: Error) => void) => () => void, accept: (value: T) => boolean = () => true): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null;
-    let done = false;
-    stop = watch(
-      (value) => {
-        if (done || !accept(value)) return;
-        done = true;
-        queueMicrotask(() => stop?.());
-        resolve(value);
-      },
-      (error) => {
-        done = true;
-        reject(error);
-      },
-    );
-  });
-}
 
 async function readShipment(id: string): Promise<Shipment> {
-  const found = await first<Shipment | null>((onData, onError) => watchShipment(id, onData, onError), (value) => value !== null);
+  const found = await firstValue<Shipment | null>((onData, onError) => watchShipment(id, onData, onError), (value) => value !== null);
   return found as Shipment;
 }
 
@@ -207,7 +189,7 @@ describe("reading", () => {
   it("finds one shipment signed out by its exact number, typed loosely, and nothing by ranges", async () => {
     await firebaseAuth().signOut();
     try {
-      const found = await first<Shipment[]>((onData, onError) => watchTrackedShipments(`  ${shipment.trackingNumber.toLowerCase()} `, onData, onError));
+      const found = await firstValue<Shipment[]>((onData, onError) => watchTrackedShipments(`  ${shipment.trackingNumber.toLowerCase()} `, onData, onError));
       expect(found.map((entry) => entry.id)).toEqual([shipment.id]);
       const events = await get(ref(visitor.db, `shipmentEvents/${shipment.id}`));
       expect(Object.values(events.val() as object)).toHaveLength(1);
@@ -223,14 +205,14 @@ describe("reading", () => {
     const theirs = query(ref(other.db, "logisticsInvoices"), orderByChild("shipmentId"), equalTo(shipment.id));
     await expect(get(theirs)).rejects.toThrow(/permission/i);
     await expect(get(ref(other.db, "logisticsInvoices"))).rejects.toThrow(/permission/i);
-    const mine = await first<unknown>((onData, onError) => subscribeListWhere("logisticsInvoices", "shipmentId", shipment.id, onData, onError));
+    const mine = await firstValue<unknown>((onData, onError) => subscribeListWhere("logisticsInvoices", "shipmentId", shipment.id, onData, onError));
     expect(mine).toEqual([expect.objectContaining({ id: "inv1", invoiceNumber: "INV-1" })]);
   });
 
   it("lets a signed-in user who names the trip read its points, which only staff write", async () => {
     await set(ref(staff.db, "tripTracks/trip1/p1"), { lat: -15.41, lng: 28.31, at: 10 });
     await set(ref(staff.db, "tripTracks/trip1/p0"), { lat: -15.42, lng: 28.32, at: 5 });
-    const points = await first<{ at: number }[]>((onData, onError) => watchTripTrack("trip1", onData, onError), (list) => list.length === 2);
+    const points = await firstValue<{ at: number }[]>((onData, onError) => watchTripTrack("trip1", onData, onError), (list) => list.length === 2);
     expect(points.map((point) => point.at)).toEqual([5, 10]);
     await expect(set(ref(other.db, "tripTracks/trip1/p2"), { lat: 0, lng: 0, at: 11 })).rejects.toThrow(/permission/i);
     await expect(get(ref(visitor.db, "tripTracks/trip1"))).rejects.toThrow(/permission/i);
@@ -244,9 +226,9 @@ describe("changes by the customer", () => {
     await staffSet(`shipments/${shipmentId}/status`, "QUOTED");
     await staffSet(`shipments/${shipmentId}/driverId`, other.uid);
     await changeShipmentStatus(await readShipment(shipmentId), "CONFIRMED", actor(), { note: "Quote accepted by customer." });
-    const confirmed = await first<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "CONFIRMED");
+    const confirmed = await firstValue<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "CONFIRMED");
     await cancelShipment(confirmed as Shipment, "  Plans changed ", actor());
-    const cancelled = await first<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "CANCELLED");
+    const cancelled = await firstValue<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "CANCELLED");
     expect(cancelled).toMatchObject({ cancelReason: "Plans changed" });
     const driverInbox = Object.values((server.database.admin.get(`notifications/${other.uid}`) ?? {}) as object);
     expect(driverInbox).toContainEqual(expect.objectContaining({ title: `Job ${cancelled?.trackingNumber} cancelled`, message: "Plans changed" }));
@@ -261,7 +243,7 @@ describe("changes by the customer", () => {
   ] as const)("may not %s", async (_name, from, to) => {
     const { shipmentId } = await createShipment(booking(false), quote, actor());
     await staffSet(`shipments/${shipmentId}/status`, from);
-    const shipment = await first<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === from);
+    const shipment = await firstValue<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === from);
     await expect(changeShipmentStatus(shipment as Shipment, to, actor(), { note: "x", extraShipmentUpdates: to === "CANCELLED" ? { cancelReason: "x" } : {} })).rejects.toThrow(/permission/i);
     expect(server.database.admin.get(`shipments/${shipmentId}/status`)).toBe(from);
   });
@@ -269,7 +251,7 @@ describe("changes by the customer", () => {
   it("rates once when delivered and may not touch the price", async () => {
     const { shipmentId } = await createShipment(booking(true), quote, actor());
     await staffSet(`shipments/${shipmentId}/status`, "DELIVERED");
-    const delivered = await first<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "DELIVERED");
+    const delivered = await firstValue<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "DELIVERED");
     await rateShipment(delivered as Shipment, 4, " Quick ");
     expect(server.database.admin.get(`shipments/${shipmentId}/rating`)).toMatchObject({ stars: 4, comment: "Quick" });
     await expect(rateShipment(delivered as Shipment, 1, "again")).rejects.toThrow(/permission/i);
