@@ -9,6 +9,7 @@ import { overrideSettings, readSettings } from "../app/src/foundation/settings.t
 import type { MoveBooking } from "../app/src/moves/booking-record.ts";
 import { planMoveStatusChange } from "../app/src/moves/move-updates.ts";
 import { createPerson, expect, test, type Person } from "./fixtures.ts";
+import { screenshot } from "./shell-harness.ts";
 
 async function signIn(page: Page, person: Person, next: string) {
   await page.goto(`/customer-login?next=${encodeURIComponent(next)}`);
@@ -43,7 +44,7 @@ test("notifications written elsewhere appear live, newest first, and Mark all re
   await expect(page.getByRole("heading", { name: "Nothing yet" })).toBeVisible();
   await expect(page.getByText("0 unread")).toBeVisible();
   await expect(page.getByRole("button", { name: "Mark all read" })).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/velmora-inbox-empty.png" });
+  await screenshot(page, "inbox-empty");
 
   // Written by the privileged API, as the staff portal's admin access would.
   const base = Date.UTC(2026, 2, 5, 15, 7);
@@ -70,7 +71,7 @@ test("notifications written elsewhere appear live, newest first, and Mark all re
   await expect(cards(page)).toContainText(["Driver assigned", "Quote ready", "Booking received"]);
   await expect(page.getByText("3 unread")).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
-  await page.screenshot({ path: "/tmp/velmora-inbox-unread.png", fullPage: true });
+  await screenshot(page, "inbox-unread", { fullPage: true });
   expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
 
   const before = writes.length;
@@ -86,7 +87,7 @@ test("notifications written elsewhere appear live, newest first, and Mark all re
   expect(Object.keys(marks[0].data).sort()).toEqual(["a1", "a2", "a3"].map((id) => `notifications/${customer.uid}/${id}/isRead`));
   const stored = server.database.admin.get(`notifications/${customer.uid}`) as Record<string, { isRead: boolean; title: string }>;
   expect(Object.values(stored).map((n) => n.isRead)).toEqual([true, true, true]);
-  await page.screenshot({ path: "/tmp/velmora-inbox-read.png", fullPage: true });
+  await screenshot(page, "inbox-read", { fullPage: true });
   // Dimmed read cards must still be legible.
   expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
 });
@@ -125,5 +126,5 @@ test("a staff status change on a move reaches the open inbox", async ({ page, se
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).first()).toContainText("Move MV-482913: Booking confirmed");
   await expect(page.getByText("1 unread")).toBeVisible();
-  await page.screenshot({ path: "/tmp/velmora-inbox-staff-change.png", fullPage: true });
+  await screenshot(page, "inbox-staff-change", { fullPage: true });
 });

@@ -3,6 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { createPerson, expect, test, type Person } from "./fixtures.ts";
+import { screenshot } from "./shell-harness.ts";
 
 async function signIn(page: Page, person: Person, next: string) {
   await page.goto(`/customer-login?next=${encodeURIComponent(next)}`);
@@ -42,11 +43,11 @@ test("the account screen shows the unread pill, opens help pages and the deletio
     n3: { ...note, title: "Old news", isRead: true },
   });
   await expect(notificationsRow.getByLabel("2 unread")).toHaveText("2");
-  await page.screenshot({ path: "/tmp/velmora-profile.png" });
+  await screenshot(page, "profile");
   expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await expect(page.getByText("Version 1.0.0")).toBeInViewport();
-  await page.screenshot({ path: "/tmp/velmora-profile-footer.png" });
+  await screenshot(page, "profile-footer");
 
   const [privacy] = await Promise.all([context.waitForEvent("page"), page.getByRole("button", { name: "Privacy policy" }).click()]);
   await privacy.waitForLoadState();
@@ -70,5 +71,5 @@ test("the account screen shows the unread pill, opens help pages and the deletio
   await page.getByRole("button", { name: "Sign out" }).click();
   await page.waitForURL((url) => url.pathname === "/customer-login");
   await expect(page.getByText("Customer sign in")).toBeVisible();
-  await page.screenshot({ path: "/tmp/velmora-profile-signed-out.png", fullPage: true });
+  await screenshot(page, "profile-signed-out", { fullPage: true });
 });

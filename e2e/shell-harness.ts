@@ -19,9 +19,9 @@ export async function expectAccessible(page: Page): Promise<void> {
 const shots = join(tmpdir(), "velmora-shots");
 
 /** A phone-sized screenshot outside the project, for looking at. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function screenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
+  await page.screenshot({ path: join(shots, `${name}.png`), ...options });
 }
 
 /** Fills and sends the sign-in form on the current page. */
