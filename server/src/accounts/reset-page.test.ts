@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import {
@@ -14,6 +13,7 @@ import {
   type Auth,
 } from "firebase/auth";
 import { startAccountServer, type AccountTestServer } from "./test-server.ts";
+import { findChromium } from "../testing/chromium.ts";
 
 const apps: FirebaseApp[] = [];
 let clock = Date.now();
@@ -141,13 +141,13 @@ describe("the reset link's page", () => {
   });
 });
 
-const chromiumPath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
+const chromiumPath = findChromium();
 
-describe.skipIf(!existsSync(chromiumPath))("in a browser", () => {
+describe.skipIf(chromiumPath === null)("in a browser", () => {
   it("sets the new password with the page's form", async () => {
     const { chromium } = await import("playwright-core");
     const { address, link } = await requestReset();
-    const browser = await chromium.launch({ executablePath: chromiumPath });
+    const browser = await chromium.launch({ executablePath: chromiumPath ?? undefined });
     try {
       const page = await browser.newPage();
       await page.goto(link);
