@@ -6,27 +6,19 @@
 //
 //   npx tsx server/bench/app-download.bench.ts
 
-import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { repoRoot, startTestServer } from "../src/testing/test-server.ts";
+import { findChromium } from "../src/testing/chromium.ts";
 
 interface Script {
   path: string;
   bytes: Buffer;
 }
 
-function findChromium(): string | null {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    const found = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).stdout.trim();
-    if (found) return found;
-  }
-  return null;
-}
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
