@@ -89,10 +89,10 @@ export function parseQuery(wire: unknown): QuerySpec {
 }
 
 /** The value a child is ordered by under the query's index. */
-export function indexValue(spec: QuerySpec, child: Node | null): Node | null {
-  switch (spec.index.kind) {
+export function indexValue(query: QuerySpec, child: Node | null): Node | null {
+  switch (query.index.kind) {
     case "child":
-      return nodeAt(child, spec.index.path);
+      return nodeAt(child, query.index.path);
     case "value":
       return child;
     default:
@@ -100,8 +100,8 @@ export function indexValue(spec: QuerySpec, child: Node | null): Node | null {
   }
 }
 
-function compareEntries(spec: QuerySpec, aValue: Node | null, aKey: string, bValue: Node | null, bKey: string): number {
-  if (spec.index.kind === "key") return compareNames(aKey, bKey);
+function compareEntries(query: QuerySpec, aValue: Node | null, aKey: string, bValue: Node | null, bKey: string): number {
+  if (query.index.kind === "key") return compareNames(aKey, bKey);
   return compareValues(aValue, bValue) || compareNames(aKey, bKey);
 }
 
@@ -110,17 +110,17 @@ function boundName(bound: QueryBound, fallback: string): string {
 }
 
 /** Whether a child lies within the query's bounds (the limit aside). */
-export function withinBounds(spec: QuerySpec, key: string, child: Node | null): boolean {
-  const value = indexValue(spec, child);
-  if (spec.start) {
-    const startKey = spec.index.kind === "key" ? String(spec.start.value) : boundName(spec.start, MIN_NAME);
-    const cmp = compareEntries(spec, spec.start.value, startKey, value, key);
-    if (cmp > 0 || (cmp === 0 && !spec.start.inclusive)) return false;
+export function withinBounds(query: QuerySpec, key: string, child: Node | null): boolean {
+  const value = indexValue(query, child);
+  if (query.start) {
+    const startKey = query.index.kind === "key" ? String(query.start.value) : boundName(query.start, MIN_NAME);
+    const cmp = compareEntries(query, query.start.value, startKey, value, key);
+    if (cmp > 0 || (cmp === 0 && !query.start.inclusive)) return false;
   }
-  if (spec.end) {
-    const endKey = spec.index.kind === "key" ? String(spec.end.value) : boundName(spec.end, MAX_NAME);
-    const cmp = compareEntries(spec, value, key, spec.end.value, endKey);
-    if (cmp > 0 || (cmp === 0 && !spec.end.inclusive)) return false;
+  if (query.end) {
+    const endKey = query.index.kind === "key" ? String(query.end.value) : boundName(query.end, MAX_NAME);
+    const cmp = compareEntries(query, value, key, query.end.value, endKey);
+    if (cmp > 0 || (cmp === 0 && !query.end.inclusive)) return false;
   }
   return true;
 }
@@ -129,9 +129,9 @@ export function withinBounds(spec: QuerySpec, key: string, child: Node | null): 
  * For an equality query on a child (`orderByChild(f).equalTo(v)`), the text
  * that names its value; null for every other kind of query.
  */
-export function equalityKey(spec: QuerySpec): string | null {
-  const { start, end } = spec;
-  if (spec.index.kind !== "child" || spec.limit || !start || !end) return null;
+export function equalityKey(query: QuerySpec): string | null {
+  const { start, end } = query;
+  if (query.index.kind !== "child" || query.limit || !start || !end) return null;
   if (!start.inclusive || !end.inclusive || start.value !== end.value) return null;
   if ((start.name ?? MIN_NAME) !== MIN_NAME || (end.name ?? MAX_NAME) !== MAX_NAME) return null;
   return valueKey(start.value);
@@ -144,26 +144,26 @@ export function valueKey(value: Node | null): string | null {
 }
 
 /** The children of `collection` that the query returns, in no particular order. */
-export function queryResult(spec: QuerySpec, collection: Node | null): [string, Node][] {
+export function queryResult(query: QuerySpec, collection: Node | null): [string, Node][] {
   if (!(collection instanceof Branch)) return [];
   const matched: [string, Node][] = [];
   collection.children.forEach((child, key) => {
-    if (withinBounds(spec, key, child)) matched.push([key, child]);
+    if (withinBounds(query, key, child)) matched.push([key, child]);
   });
-  if (!spec.limit || matched.length <= spec.limit.count) return matched;
-  matched.sort(([aKey, a], [bKey, b]) => compareEntries(spec, indexValue(spec, a), aKey, indexValue(spec, b), bKey));
-  return spec.limit.fromLeft ? matched.slice(0, spec.limit.count) : matched.slice(matched.length - spec.limit.count);
+  if (!query.limit || matched.length <= query.limit.count) return matched;
+  matched.sort(([aKey, a], [bKey, b]) => compareEntries(query, indexValue(query, a), aKey, indexValue(query, b), bKey));
+  return query.limit.fromLeft ? matched.slice(0, query.limit.count) : matched.slice(matched.length - query.limit.count);
 }
 
 /** A short readable name of a query, as listener counts show it: `orderByChild=customerId&equalTo="u1"`. */
-export function describeQuery(spec: QuerySpec): string {
+export function describeQuery(query: QuerySpec): string {
   const parts: string[] = [];
-  const { index, start, end, limit } = spec;
+  const { index, start, end, limit } = query;
   if (index.kind === "child") parts.push(`orderByChild=${index.text}`);
   else if (index.kind === "key") parts.push("orderByKey");
   else if (index.kind === "value") parts.push("orderByValue");
   const named = (bound: QueryBound) => JSON.stringify(bound.value) + (bound.name !== null ? `,${JSON.stringify(bound.name)}` : "");
-  if (equalityKey(spec) !== null && start) {
+  if (equalityKey(query) !== null && start) {
     parts.push(`equalTo=${named(start)}`);
   } else {
     if (start) parts.push(`${start.inclusive ? "startAt" : "startAfter"}=${named(start)}`);

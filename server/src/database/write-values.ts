@@ -12,16 +12,16 @@ function fail(path: Path, problem: string): never {
   throw new InvalidDataError(`Invalid data at ${pathText(path)}: ${problem}.`);
 }
 
-function serverValue(spec: unknown, existing: Node | null, now: number, path: Path): number {
-  if (spec === "timestamp") return now;
-  if (spec !== null && typeof spec === "object" && !Array.isArray(spec)) {
-    const fields = Object.keys(spec);
-    const step = (spec as Record<string, unknown>).increment;
+function serverValue(placeholder: unknown, existing: Node | null, now: number, path: Path): number {
+  if (placeholder === "timestamp") return now;
+  if (placeholder !== null && typeof placeholder === "object" && !Array.isArray(placeholder)) {
+    const fields = Object.keys(placeholder);
+    const step = (placeholder as Record<string, unknown>).increment;
     if (fields.length === 1 && typeof step === "number" && Number.isFinite(step)) {
       return typeof existing === "number" ? existing + step : step;
     }
   }
-  fail(path, `unknown server value ${JSON.stringify(spec)}`);
+  fail(path, `unknown server value ${JSON.stringify(placeholder)}`);
 }
 
 function leaf(value: unknown, path: Path): Node {
