@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { UserProfile } from "../foundation/user-record.ts";
 import { ToastProvider } from "../shell/toast.tsx";
 import { CustomerLoginForm } from "./customer-login.tsx";
+import { sampleProfile } from "../foundation/sample-profile.ts";
 
 // The account operations are the form's edge: these cases are about what the
 // form sends them and what it makes of their answers.
@@ -16,20 +17,7 @@ vi.mock("../shell/account.ts", () => ({
 }));
 
 function profile(role: string): UserProfile {
-  return {
-    id: "u1",
-    fullName: "Chanda Mwale",
-    email: "chanda@velmora.test",
-    phone: "+260 97 555 0101",
-    address: "",
-    role,
-    status: "ACTIVE",
-    employmentType: "Permanent",
-    jobTitle: "",
-    totpEnabled: false,
-    createdAt: 1,
-    updatedAt: 1,
-  };
+  return sampleProfile({ role });
 }
 
 function renderForm(at = "/customer-login") {

@@ -3,6 +3,7 @@
 import { vi } from "vitest";
 import type { ErrorCallback } from "../foundation/record-store.ts";
 import type { UserProfile } from "../foundation/user-record.ts";
+import { sampleProfile } from "../foundation/sample-profile.ts";
 
 interface Listener {
   path: string;
@@ -47,19 +48,5 @@ export function createFakeStore() {
 }
 
 export function customerProfile(overrides: Partial<UserProfile> = {}): UserProfile {
-  return {
-    id: "cust-1",
-    fullName: "Chanda Mwale",
-    email: "chanda@example.com",
-    phone: "+260 97 555 0101",
-    address: "",
-    role: "CUSTOMER",
-    status: "ACTIVE",
-    employmentType: "Permanent",
-    jobTitle: "",
-    totpEnabled: false,
-    createdAt: 1,
-    updatedAt: 1,
-    ...overrides,
-  };
+  return sampleProfile({ id: "cust-1", email: "chanda@example.com", ...overrides });
 }

@@ -2,34 +2,17 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-li
 import { createMemoryRouter, RouterProvider } from "react-router";
 import type { User } from "firebase/auth";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { UserProfile } from "../foundation/user-record.ts";
 import { MobileShell } from "./mobile-shell.tsx";
 import { replaceNativePlugins, type NativePlugins } from "./native/plugins.ts";
 import { SessionContext, useAuth, type AuthState } from "./session.tsx";
 import { codeDigits } from "./two-step-gate.tsx";
 import { markTwoStepPassed } from "./two-step-flags.ts";
+import { sampleProfile } from "../foundation/sample-profile.ts";
 
 // Only the database write at the end of push registration is replaced.
 const updateRecord = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock("../foundation/record-store.ts", () => ({ updateRecord }));
 
-function profile(overrides: Partial<UserProfile> = {}): UserProfile {
-  return {
-    id: "u1",
-    fullName: "Chanda Mwale",
-    email: "chanda@velmora.test",
-    phone: "+260 97 555 0101",
-    address: "",
-    role: "CUSTOMER",
-    status: "ACTIVE",
-    employmentType: "Permanent",
-    jobTitle: "",
-    totpEnabled: false,
-    createdAt: 1,
-    updatedAt: 1,
-    ...overrides,
-  };
-}
 
 const account = { uid: "u1", getIdToken: async () => "token" } as unknown as User;
 
@@ -66,7 +49,7 @@ describe("MobileShell", () => {
   });
 
   it("sends a signed-in dispatcher to sign-in and never shows the screen", async () => {
-    const router = renderShell("/logistics/my-shipments", { loading: false, firebaseUser: account, profile: profile({ role: "DISPATCHER" }) });
+    const router = renderShell("/logistics/my-shipments", { loading: false, firebaseUser: account, profile: sampleProfile({ role: "DISPATCHER" }) });
     await waitFor(() => expect(router.state.location.pathname).toBe("/customer-login"));
     expect(router.state.location.search).toBe("");
   });
@@ -81,7 +64,7 @@ describe("MobileShell", () => {
     ["PENDING", "Activation pending"],
     ["SUSPENDED", "Account suspended"],
   ] as const)("shows the %s status card instead of the screen", async (status, title) => {
-    renderShell("/logistics/my-moves", { loading: false, firebaseUser: account, profile: profile({ status }) });
+    renderShell("/logistics/my-moves", { loading: false, firebaseUser: account, profile: sampleProfile({ status }) });
     expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Sign out" })).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Screen" })).toBeNull();
@@ -93,7 +76,7 @@ describe("MobileShell", () => {
   });
 
   it("draws the tab bar with the current item marked", () => {
-    renderShell("/logistics/moves/detail?id=x", { loading: false, firebaseUser: account, profile: profile() });
+    renderShell("/logistics/moves/detail?id=x", { loading: false, firebaseUser: account, profile: sampleProfile() });
     const bar = screen.getByRole("navigation", { name: "Primary" });
     const links = Array.from(bar.querySelectorAll("a"));
     expect(links.map((link) => link.textContent)).toEqual(["Moves", "Shipments", "Diri & Riva", "Packages", "Account"]);
@@ -108,7 +91,7 @@ describe("MobileShell", () => {
   });
 
   it("shows the offline banner while the browser is offline", () => {
-    renderShell("/logistics/my-moves", { loading: false, firebaseUser: account, profile: profile() });
+    renderShell("/logistics/my-moves", { loading: false, firebaseUser: account, profile: sampleProfile() });
     const text = "You are offline — showing the last data we loaded.";
     expect(screen.queryByText(text)).toBeNull();
     act(() => void window.dispatchEvent(new Event("offline")));
@@ -119,7 +102,7 @@ describe("MobileShell", () => {
 
   it("puts a two-step account behind the gate until this run's flag is set", async () => {
     markTwoStepPassed("someone-else");
-    renderShell("/profile", { loading: false, firebaseUser: account, profile: profile({ totpEnabled: true }) });
+    renderShell("/profile", { loading: false, firebaseUser: account, profile: sampleProfile({ totpEnabled: true }) });
     expect(await screen.findByRole("heading", { name: "Authenticator required" })).toBeInTheDocument();
     const field = screen.getByLabelText("6-digit code");
     const verify = screen.getByRole("button", { name: "Verify" });
@@ -133,7 +116,7 @@ describe("MobileShell", () => {
 
   it("lets a two-step account through when the flag of this run is set", () => {
     markTwoStepPassed("u1");
-    renderShell("/profile", { loading: false, firebaseUser: account, profile: profile({ totpEnabled: true }) });
+    renderShell("/profile", { loading: false, firebaseUser: account, profile: sampleProfile({ totpEnabled: true }) });
     expect(screen.getByRole("heading", { name: "Screen" })).toBeInTheDocument();
   });
 });
@@ -192,7 +175,7 @@ describe("hardware back button", () => {
         { initialEntries: ["/logistics/my-shipments", route], initialIndex: 1 },
       );
       render(
-        <SessionContext.Provider value={{ loading: false, firebaseUser: account, profile: profile() }}>
+        <SessionContext.Provider value={{ loading: false, firebaseUser: account, profile: sampleProfile() }}>
           <RouterProvider router={router} />
         </SessionContext.Provider>,
       );
@@ -245,7 +228,7 @@ describe("push registration", () => {
       } as unknown as NativePlugins["push"],
     });
     try {
-      renderShell("/logistics/my-moves", { loading: false, firebaseUser: account, profile: profile({ role }) });
+      renderShell("/logistics/my-moves", { loading: false, firebaseUser: account, profile: sampleProfile({ role }) });
       if (files) {
         await waitFor(() => expect(updateRecord).toHaveBeenCalled());
         const [path, change] = updateRecord.mock.calls[0] as unknown as [string, Record<string, { platform: string; updatedAt: string }>];

@@ -2,25 +2,12 @@ import { render, screen } from "@testing-library/react";
 import type { User } from "firebase/auth";
 import { createMemoryRouter, RouterProvider, type RouteObject } from "react-router";
 import { describe, expect, it, vi } from "vitest";
-import type { UserProfile } from "../foundation/user-record.ts";
 import { routes } from "../routes.tsx";
 import { SessionContext } from "./session.tsx";
+import { sampleProfile } from "../foundation/sample-profile.ts";
 
 const account = { uid: "u1", getIdToken: async () => "token" } as unknown as User;
-const profile: UserProfile = {
-  id: "u1",
-  fullName: "Chanda Mwale",
-  email: "chanda@velmora.test",
-  phone: "+260 97 555 0101",
-  address: "",
-  role: "CUSTOMER",
-  status: "ACTIVE",
-  employmentType: "Permanent",
-  jobTitle: "",
-  totpEnabled: false,
-  createdAt: 1,
-  updatedAt: 1,
-};
+const profile = sampleProfile();
 
 /** The app's own route table with one screen's module swapped for a failing one. */
 function routesWithFailing(path: string, failure: () => Promise<never>): RouteObject[] {

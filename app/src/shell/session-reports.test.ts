@@ -1,26 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import type { UserProfile } from "../foundation/user-record.ts";
 import { createSessionReports, type SessionAccount, type SessionState } from "./session-reports.ts";
+import { sampleProfile } from "../foundation/sample-profile.ts";
 
 function account(uid: string, token = `token-${uid}`): SessionAccount {
   return { uid, getIdToken: vi.fn(async () => token) };
 }
 
 function profileOf(uid: string): UserProfile {
-  return {
-    id: uid,
-    fullName: uid,
-    email: `${uid}@example.test`,
-    phone: "555000",
-    address: "",
-    role: "CUSTOMER",
-    status: "ACTIVE",
-    employmentType: "Permanent",
-    jobTitle: "",
-    totpEnabled: false,
-    createdAt: 1,
-    updatedAt: 1,
-  };
+  return sampleProfile({ id: uid, fullName: uid, email: `${uid}@example.test`, phone: "555000" });
 }
 
 interface Deferred<T> {
