@@ -1,7 +1,4 @@
-import { goOffline } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { firebaseDatabase } from "../foundation/connection.ts";
-import { overrideSettings, readSettings } from "../foundation/settings.ts";
 import type { UpdateMap } from "../foundation/shared-records.ts";
 import type { MoveBooking, MovePayment } from "./booking-record.ts";
 import { applyMovePayment } from "./move-ledger.ts";
@@ -28,9 +25,6 @@ const actor = { id: "staff-1", name: "Mulenga Banda" };
 const customer = { id: "cust-1", name: "Ada Phiri" };
 
 beforeAll(() => {
-  // Push keys are made on the device; no server is needed.
-  overrideSettings(readSettings({ VITE_LOCAL_SERVER: "http://127.0.0.1:9" }));
-  goOffline(firebaseDatabase());
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
 });
 

@@ -1,7 +1,4 @@
-import { goOffline } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { firebaseDatabase } from "../foundation/connection.ts";
-import { overrideSettings, readSettings } from "../foundation/settings.ts";
 import type { UpdateMap } from "../foundation/shared-records.ts";
 import { computeShipmentQuote, effectiveShipmentPricing } from "./pricing.ts";
 import type { Shipment, ShipmentPackage } from "./shipment-record.ts";
@@ -13,6 +10,7 @@ import {
   statusChangeUpdates,
   type NewShipmentInput,
 } from "./shipment-updates.ts";
+import { newPackageRow } from "./booking-form-state.ts";
 
 const NOW = Date.UTC(2026, 11, 22, 9, 30);
 const actor = { id: "cust-1", name: "Chanda Phiri" };
@@ -20,8 +18,6 @@ const pickup = { lat: -15.4, lng: 28.3, label: "Cairo Road" };
 const dropoff = { lat: -15.45, lng: 28.35, label: "Kabulonga" };
 
 beforeAll(() => {
-  overrideSettings(readSettings({ VITE_LOCAL_SERVER: "http://127.0.0.1:9" }));
-  goOffline(firebaseDatabase());
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
 });
 
@@ -29,19 +25,7 @@ afterAll(() => {
   vi.useRealTimers();
 });
 
-const parcel: ShipmentPackage = {
-  id: "pkg-1-0",
-  description: "Books",
-  packageType: "PARCEL",
-  weightKg: 1,
-  lengthCm: 0,
-  widthCm: 0,
-  heightCm: 0,
-  quantity: 1,
-  fragile: false,
-  dangerous: false,
-  declaredValue: 0,
-};
+const parcel: ShipmentPackage = { ...newPackageRow(1, 0), description: "Books" };
 
 function input(instant: boolean, packages: ShipmentPackage[] = [parcel]): NewShipmentInput {
   return {

@@ -28,6 +28,7 @@ import {
   watchTripTrack,
 } from "./shipments.ts";
 import { firstValue } from "../../../server/src/testing/first-value.ts";
+import { newPackageRow } from "./booking-form-state.ts";
 
 let server: TestServer;
 let customerId: string;
@@ -38,19 +39,7 @@ let visitor: SdkClient;
 const PASSWORD = "correct-horse-9";
 const pickup = { lat: -15.4, lng: 28.3, label: "Cairo Road" };
 const dropoff = { lat: -15.45, lng: 28.35, label: "Kabulonga" };
-const parcel: ShipmentPackage = {
-  id: "pkg-1-0",
-  description: "Books",
-  packageType: "PARCEL",
-  weightKg: 1,
-  lengthCm: 0,
-  widthCm: 0,
-  heightCm: 0,
-  quantity: 1,
-  fragile: false,
-  dangerous: false,
-  declaredValue: 0,
-};
+const parcel: ShipmentPackage = { ...newPackageRow(1, 0), description: "Books" };
 const quote = computeShipmentQuote(pickup, dropoff, [parcel], "STANDARD", false, effectiveShipmentPricing(null));
 
 function profile(role: string) {
