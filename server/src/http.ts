@@ -3,6 +3,13 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 /** A part of the server that may answer a request; resolves true when it did. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
 
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AccountService, IdTokenClaims } from "../accounts/contract.ts";
 import type { AdminDatabase } from "../database/contract.ts";
-import { HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
+import { bearerToken, HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
 import type { Logger } from "../log.ts";
 
 /** What every back-end route may use. */
@@ -68,12 +68,6 @@ function compile(route: ApiRoute): CompiledRoute {
   return { route, pattern: new RegExp(`^${source}/?$`), names };
 }
 
-function bearer(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  if (!header) return null;
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  return match ? match[1] : null;
-}
 
 // A path value with a broken percent escape is the caller's mistake, not ours.
 function decodeParams(raw: Record<string, string>): Record<string, string> {
@@ -134,7 +128,7 @@ export function createBackendHandler(services: BackendServices, routes: ApiRoute
       if (!matched) throw new HttpError(pathKnown ? 405 : 404, pathKnown ? "Method not allowed." : "Not found.");
       matched.params = decodeParams(matched.params);
       let caller: IdTokenClaims | null = null;
-      const token = bearer(req);
+      const token = bearerToken(req);
       if (token) caller = await services.accounts.verifyIdToken(token);
       if (matched.route.auth && !caller) throw new HttpError(401, token ? "Your session has expired. Sign in again." : "Sign in required.");
       const answer = await matched.route.handle(

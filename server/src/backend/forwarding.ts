@@ -5,7 +5,8 @@ import type { ForwardingAccountRecord } from "../../../app/src/forwarding/forwar
 import { normalizeForwardingSettings } from "../../../app/src/forwarding/settings.ts";
 import type { AdminDatabase, Json } from "../database/contract.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
-import { isRecordId, readUser } from "./velmora-access.ts";
+import { readUser } from "./velmora-access.ts";
+import { isRecordId } from "./stored-values.ts";
 
 /** What the back end stores for a suite; the app reads `suiteNumber` and `countryCode`. */
 export interface IssuedSuiteRecord extends ForwardingAccountRecord {

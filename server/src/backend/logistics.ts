@@ -7,7 +7,8 @@ import type { ShipmentRecord } from "../../../app/src/shipments/shipment-record.
 import { isShipmentStatus, shipmentStatusLabel } from "../../../app/src/shipments/shipment-status.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
-import { isRecordId, isStaff } from "./velmora-access.ts";
+import { isStaff } from "./velmora-access.ts";
+import { asObject, isRecordId } from "./stored-values.ts";
 
 /** Where notices wait for the sender, one JSON line each, in the data directory. */
 export const SHIPMENT_NOTICE_FILE = "shipment-notices.jsonl";
@@ -16,9 +17,6 @@ export const FILES_FOLDER = "logistics-files";
 /** File ids are made here: 32 hex digits, so nothing else can name a file on disk. */
 const FILE_ID = /^[a-f0-9]{32}$/;
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 export interface NoticeRequest {
   shipmentId: string;

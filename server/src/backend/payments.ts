@@ -14,7 +14,9 @@ import type { PaymentOutcome } from "../../../app/src/payments/payment-return.ts
 import type { AdminDatabase, Json } from "../database/contract.ts";
 import { HttpError, type ApiRoute, type BackendServices } from "./api.ts";
 import { newRecordKey } from "./record-keys.ts";
-import { NO_ACCESS, isRecordId } from "./velmora-access.ts";
+import { NO_ACCESS } from "./velmora-access.ts";
+import { asObject, isRecordId } from "./stored-values.ts";
+import { stagedWith, stageNotification, type UpdateMap } from "../../../app/src/foundation/shared-records.ts";
 
 export const PAYMENTS_PATH = "payments";
 
@@ -77,9 +79,6 @@ interface SubjectCharge {
   amount: number;
 }
 
-function asObject(value: Json | undefined): Record<string, unknown> | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 const SUBJECT_PATHS: Readonly<Record<PaymentSubjectType, string>> = {
   MOVE: "moveBookings",
@@ -173,9 +172,9 @@ function listOf(value: unknown): Record<string, unknown>[] {
   return list.filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === "object");
 }
 
-function stageNotification(updates: Record<string, unknown>, recipient: string, title: string, message: string, now: number): void {
-  if (!recipient) return;
-  updates[`notifications/${recipient}/${newRecordKey(now)}`] = { title, message, type: "SYSTEM", isRead: false, createdAt: now };
+/** The app's own notification record, stamped with the payment's time. */
+function stageNotificationAt(updates: UpdateMap, recipient: string, title: string, message: string, now: number): void {
+  stagedWith({ now: () => now, newId: () => newRecordKey(now) }, () => stageNotification(updates, recipient, title, message));
 }
 
 /**
@@ -224,7 +223,7 @@ async function recordOnSubject(services: BackendServices, paymentId: string, pay
   if (recorded) {
     const updates: Record<string, unknown> = {};
     const amount = `${payment.currency} ${payment.amount.toFixed(2)}`;
-    stageNotification(
+    stageNotificationAt(
       updates,
       payment.customerId,
       `Payment recorded for ${payment.subjectReference}`,

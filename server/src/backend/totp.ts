@@ -7,6 +7,7 @@ import { Secret, TOTP } from "otpauth";
 import type { AdminDatabase, Json } from "../database/contract.ts";
 import { dbPaths } from "../../../app/src/foundation/db-paths.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
+import { asObject } from "./stored-values.ts";
 
 export const TOTP_VERIFY_PATH = "/api/auth/totp/verify";
 export const TOTP_PERIOD_SECONDS = 30;
@@ -53,9 +54,6 @@ export function lockedText(until: number, now: number): string {
   return `Too many wrong codes. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
 }
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 

@@ -6,17 +6,9 @@ import { hasPermission, type SavedRoleRecord } from "../../../app/src/foundation
 import type { UserRecord } from "../../../app/src/foundation/user-record.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError } from "../http.ts";
+import { asObject, isRecordId } from "./stored-values.ts";
 
-/** Push keys and account ids: letters, digits, "-" and "_"; nothing that could change a database path. */
-const RECORD_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
-export function isRecordId(value: unknown): value is string {
-  return typeof value === "string" && RECORD_ID.test(value);
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 export function readUser(db: AdminDatabase, uid: string): (UserRecord & { id: string }) | null {
   if (!isRecordId(uid)) return null;

@@ -4,7 +4,7 @@
 import type { LocalAccountService } from "../accounts/service.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import type { IncomingMessage } from "node:http";
-import { HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
+import { bearerToken, HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
 import { enableTwoStep } from "../backend/totp.ts";
 import { MOVE_PAYMENT_KINDS, type MovePaymentKind } from "../../../app/src/moves/booking-record.ts";
 import { tokenMatches } from "./admin-token.ts";
@@ -44,10 +44,6 @@ export interface AdminApiOptions {
   adminToken: string;
 }
 
-function bearer(header: string | undefined): string | null {
-  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-  return match ? match[1] : null;
-}
 
 /** "/dev/admin/db/users/u1.json" → "users/u1"; "/dev/admin/db/.json" → "". */
 export function adminDbPath(pathname: string): string | null {
@@ -76,7 +72,7 @@ export function createAdminApi(options: AdminApiOptions): RouteHandler {
     const isIdToken = url.pathname.startsWith(ID_TOKEN_PREFIX);
     if (!isDb && !isTwoStep && !isMovePayment && !isRequestPayment && !isIdToken && url.pathname !== ACCOUNTS_PATH) return false;
     try {
-      if (!tokenMatches(options.adminToken, bearer(req.headers.authorization))) throw new HttpError(401, "Admin token required.");
+      if (!tokenMatches(options.adminToken, bearerToken(req))) throw new HttpError(401, "Admin token required.");
       if (url.pathname === ACCOUNTS_PATH) {
         if (req.method !== "POST") throw new HttpError(405, "Method not allowed.");
         const body = asObject(await readJson(req));

@@ -38,6 +38,7 @@ describe("modules the server loads", () => {
         here("./seed.ts"),
         here("./simulation.ts"),
         here("./admin-api.ts"),
+        here("../backend/routes.ts"),
       ]),
     ).resolves.toBeUndefined();
   });
