@@ -17,6 +17,7 @@ import { shipRequestBalanceDue, shipRequestSummary } from "./forwarding-texts.ts
 import { QuoteBreakdown } from "./quote-breakdown.tsx";
 import { costDescription, flightBlock, payBlockedReason } from "./ship-request-detail-state.ts";
 import { ShipRequestStatusBadge } from "./status-badges.tsx";
+import { localDateTime } from "../foundation/dates.ts";
 
 // Ship-request payment entries carry the same fields; the kind token is a plain text here.
 type ListedPayments = ComponentProps<typeof MovePaymentsList>["payments"];
@@ -46,7 +47,7 @@ function Timeline({ events }: { events: readonly ShipRequestEvent[] }) {
           <div className="grid gap-0.5">
             <span className="font-semibold">{shipRequestStatusPill(event.status).label}</span>
             {event.note ? <span>{event.note}</span> : null}
-            <span className="text-xs text-muted-foreground">{event.createdAt ? new Date(event.createdAt).toLocaleString() : ""}</span>
+            <span className="text-xs text-muted-foreground">{localDateTime(event.createdAt)}</span>
           </div>
         </li>
       ))}

@@ -16,6 +16,7 @@ import { UPLOAD_FAILED } from "./item-photo-upload.ts";
 import { MOVE_TIMELINE, moveStatusLabel } from "./move-status.ts";
 import { timelinePosition } from "./move-viewer.ts";
 import type { MovePricingSettings } from "./pricing.ts";
+import { localDateTime } from "../foundation/dates.ts";
 
 export function DetailCard({ title, description, children, icon }: { title: string; description?: string; children: ReactNode; icon?: ReactNode }) {
   return (
@@ -34,9 +35,6 @@ export function DetailCard({ title, description, children, icon }: { title: stri
   );
 }
 
-function localTime(ms: number | null | undefined): string {
-  return ms ? new Date(ms).toLocaleString() : "";
-}
 
 function listOf<T>(value: T[] | Record<string, T> | null | undefined): T[] {
   const list = Array.isArray(value) ? value : value && typeof value === "object" ? Object.values(value) : [];
@@ -118,7 +116,7 @@ export function MoveDetailsCard({ booking }: { booking: MoveBooking }) {
     <DetailCard title="Move details">
       <div className="grid gap-1.5 text-sm">
         <p>{`${readNumber(booking.input?.distanceMiles)} mi · ~${readNumber(booking.quote?.estimatedDrivingMinutes)} min`}</p>
-        <p>{booking.scheduledAt ? localTime(booking.scheduledAt) : "Date to be confirmed"}</p>
+        <p>{booking.scheduledAt ? localDateTime(booking.scheduledAt) : "Date to be confirmed"}</p>
         <p>
           <span className="font-medium">Contact:</span> {[contact?.name, contact?.phone, contact?.email].filter(Boolean).join(" · ")}
         </p>
@@ -224,7 +222,7 @@ export function DocumentsCard({ booking, staff, users }: { booking: MoveBooking;
                 ) : (
                   <span className="break-all font-medium">{name}</span>
                 )}
-                <p className="text-xs text-muted-foreground">{`${localTime(doc.uploadedAt)}${uploader ? ` · ${uploader}` : ""}`}</p>
+                <p className="text-xs text-muted-foreground">{`${localDateTime(doc.uploadedAt)}${uploader ? ` · ${uploader}` : ""}`}</p>
               </div>
               {doc.fileUrl ? (
                 <a href={doc.fileUrl} download className="shrink-0 text-primary underline-offset-4 hover:underline">
@@ -273,7 +271,7 @@ export function ActivityCard({ events }: { events: readonly MoveBookingEvent[] }
               <Check className="mt-0.5 size-4 shrink-0 text-emerald-600" aria-hidden />
               <div>
                 <p>{`${moveStatusLabel(event.status)}${event.note ? ` — ${event.note}` : ""}`}</p>
-                <p className="text-xs text-muted-foreground">{`${event.actorName} · ${localTime(event.createdAt)}`}</p>
+                <p className="text-xs text-muted-foreground">{`${event.actorName} · ${localDateTime(event.createdAt)}`}</p>
               </div>
             </li>
           ))}

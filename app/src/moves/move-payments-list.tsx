@@ -3,6 +3,7 @@ import { Receipt } from "lucide-react";
 import { formatMoneyFixed } from "../foundation/money.ts";
 import type { MovePayment } from "./booking-record.ts";
 import { movePaymentKindLabel } from "./move-ledger.ts";
+import { localDateTime } from "../foundation/dates.ts";
 
 export interface MovePaymentsListProps {
   payments: readonly Partial<MovePayment>[] | Record<string, Partial<MovePayment>> | null | undefined;
@@ -29,7 +30,7 @@ export function MovePaymentsList({ payments, currency }: MovePaymentsListProps) 
                 {payment.method || "Payment"} <span className="font-normal text-muted-foreground">{movePaymentKindLabel(payment.kind ?? "")}</span>
               </p>
               <p className="text-xs text-muted-foreground">
-                {payment.createdAt ? new Date(payment.createdAt).toLocaleString() : ""}
+                {localDateTime(payment.createdAt)}
                 {payment.reference ? ` · ${payment.reference}` : ""}
               </p>
             </div>

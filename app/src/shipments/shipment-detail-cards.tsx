@@ -8,10 +8,8 @@ import { Badge } from "../shell/ui/badge.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
 import type { ProofOfDeliveryPhoto, Shipment, ShipmentEvent, ShipmentRating } from "./shipment-record.ts";
 import { shipmentStatusLabel } from "./shipment-status.ts";
+import { localDateTime } from "../foundation/dates.ts";
 
-export function localDateTime(ms: number | null | undefined): string {
-  return typeof ms === "number" ? new Date(ms).toLocaleString() : "";
-}
 
 export function SideCard({ title, children, className }: { title: string; children: ReactNode; className?: string }) {
   return (

@@ -16,10 +16,8 @@ import { shipmentProgressPercent, shipmentStatusLabel } from "./shipment-status.
 import { ProgressBar, ServiceLevelBadge, ShipmentStatusBadge } from "./shipment-status-badge.tsx";
 import { watchShipmentEvents, watchTrackedShipments } from "./shipments.ts";
 import { normalizeTrackingNumber } from "./tracking-number.ts";
+import { localDateTime } from "../foundation/dates.ts";
 
-function localDateTime(ms: number | null | undefined): string {
-  return typeof ms === "number" ? new Date(ms).toLocaleString() : "";
-}
 
 function Summary({ shipment }: { shipment: Shipment }) {
   return (
