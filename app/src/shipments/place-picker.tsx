@@ -6,12 +6,10 @@ import { useToast } from "../shell/toast.tsx";
 import { Button } from "../shell/ui/button.tsx";
 import { Input } from "../shell/ui/input.tsx";
 import { Spinner } from "../shell/ui/spinner.tsx";
-import type { GeocoderResult } from "../moves/maps/geocoder.ts";
-import { MIN_SEARCH_CHARS } from "../moves/maps/geocoder.ts";
+import { findPlaces, MIN_SEARCH_CHARS, PlaceSearchUnavailable, type GeocoderResult } from "../moves/maps/geocoder.ts";
 import { LazyMapView } from "../moves/maps/lazy-map-view.tsx";
 import { canLocateDevice, locateDevice } from "../moves/maps/locate-device.ts";
 import { coordinateLabel, type LatLng, type MapMarker, type MarkerKind, type Place } from "../moves/maps/map-model.ts";
-import { findPlaces, PlaceSearchUnavailable } from "./place-search.ts";
 
 export interface PlacePickerProps {
   label: string;

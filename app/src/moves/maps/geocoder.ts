@@ -1,6 +1,6 @@
 // Place search and reverse lookup on a geocoder speaking the Nominatim
-// protocol. Every failure is absorbed: search answers an empty list, reverse
-// answers null, and the screens keep what they have.
+// protocol. The move screens' calls absorb every failure: search answers an
+// empty list, reverse answers null, and the screens keep what they have.
 
 import { settings } from "../../foundation/settings.ts";
 import type { LatLng } from "./map-model.ts";
@@ -30,12 +30,41 @@ function isUsableResult(value: unknown): value is GeocoderResult {
   return isCoordinate(record.lat) && isCoordinate(record.lon) && typeof record.display_name === "string" && record.display_name !== "";
 }
 
-export async function searchPlaces(text: string, signal?: AbortSignal): Promise<GeocoderResult[]> {
+/** The geocoder could not be reached or answered with an error status. */
+export class PlaceSearchUnavailable extends Error {}
+
+/**
+ * Places for a text of at least 3 characters, telling an unreachable geocoder
+ * (PlaceSearchUnavailable) from an answer without places: a body that is not a
+ * JSON list has none.
+ */
+export async function findPlaces(text: string, signal?: AbortSignal): Promise<GeocoderResult[]> {
   const query = text.trim();
   if (query.length < MIN_SEARCH_CHARS) return [];
+  let response: Response;
   try {
-    const answer = await getServiceJson(`${settings().geocoderUrl}/search?format=json&limit=${SEARCH_LIMIT}&q=${encodeURIComponent(query)}`, signal);
-    return Array.isArray(answer) ? answer.filter(isUsableResult).slice(0, SEARCH_LIMIT) : [];
+    response = await fetch(`${settings().geocoderUrl}/search?format=json&limit=${SEARCH_LIMIT}&q=${encodeURIComponent(query)}`, {
+      method: "GET",
+      headers: { Accept: "application/json" },
+      signal,
+    });
+  } catch {
+    throw new PlaceSearchUnavailable("Geocoder unreachable.");
+  }
+  if (!response.ok) throw new PlaceSearchUnavailable(`Geocoder answered ${response.status}.`);
+  let answer: unknown;
+  try {
+    answer = await response.json();
+  } catch {
+    return [];
+  }
+  return Array.isArray(answer) ? answer.filter(isUsableResult).slice(0, SEARCH_LIMIT) : [];
+}
+
+/** Places for a text, every failure absorbed as no places. */
+export async function searchPlaces(text: string, signal?: AbortSignal): Promise<GeocoderResult[]> {
+  try {
+    return await findPlaces(text, signal);
   } catch {
     return [];
   }
