@@ -28,7 +28,10 @@ export interface ServerOptions {
   /** Folder of the built app; null serves no app (tests of the services alone). */
   appDir: string | null;
   log: Logger;
+  /** The accounts' and the back end's clock; ms since the epoch. */
   now?: () => number;
+  /** The database's own clock, when a test moves it apart from the accounts' (default: the real clock). */
+  databaseNow?: () => number;
   /** Handlers tried before the built app (the development server puts Vite here). */
   extraHandlers?: RouteHandler[];
 }
@@ -55,6 +58,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     rulesFile: options.rulesFile,
     verifyIdToken: (token) => accounts.verifyIdToken(token),
     log: options.log,
+    ...(options.databaseNow ? { now: options.databaseNow } : {}),
   });
 
   let origin = "";

@@ -25,6 +25,7 @@ export interface TestServerOptions {
   /** Serve the built app (browser journeys). */
   withApp?: boolean;
   now?: () => number;
+  databaseNow?: () => number;
   port?: number;
 }
 
@@ -39,6 +40,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appDir: options.withApp ? join(repoRoot, "dist/app") : null,
     log: (line) => log.push(line),
     ...(options.now ? { now: options.now } : {}),
+    ...(options.databaseNow ? { databaseNow: options.databaseNow } : {}),
   });
   return {
     ...running,
