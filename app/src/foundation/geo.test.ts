@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { driveMinutes, greatCircleMeters, roadKm } from "./geo";
+import { driveMinutes, estimateMoveMiles, greatCircleMeters, roadKm } from "./geo";
 
 const accra = { lat: 5.6037, lng: -0.187 };
 const kumasi = { lat: 6.6885, lng: -1.6244 };
@@ -44,5 +44,18 @@ describe("driveMinutes", () => {
     [Number.NaN, undefined, 1],
   ])("driveMinutes(%j, %j) is %j", (km, speed, expected) => {
     expect(driveMinutes(km, speed)).toBe(expected);
+  });
+});
+
+describe("estimateMoveMiles", () => {
+  it.each([
+    [{ lat: 0, lng: 0 }, { lat: 1, lng: 0 }, undefined, 89.82],
+    // 1.60934 km to the mile, not 1.609344 (which would give 898.21).
+    [{ lat: 0, lng: 0 }, { lat: 10, lng: 0 }, undefined, 898.22],
+    [{ lat: 0, lng: 0 }, { lat: 1, lng: 0 }, 1, 69.09],
+    [null, { lat: 1, lng: 0 }, undefined, 0],
+    [{ lat: 1, lng: 0 }, undefined, undefined, 0],
+  ])("from %j to %j with factor %j is %d mi", (a, b, factor, miles) => {
+    expect(estimateMoveMiles(a, b, factor)).toBe(miles);
   });
 });

@@ -1,5 +1,7 @@
 // Distance and drive-time estimates shared by moves and deliveries.
 
+import { roundCents } from "./money";
+
 export interface GeoPoint {
   lat: number;
   lng: number;
@@ -22,6 +24,18 @@ export function greatCircleMeters(a: GeoPoint, b: GeoPoint): number {
 /** Road kilometres estimated from the straight line; callers round as they need. */
 export function roadKm(a: GeoPoint, b: GeoPoint, roadFactor = 1.3): number {
   return (greatCircleMeters(a, b) / 1000) * roadFactor;
+}
+
+const KM_PER_MILE = 1.60934;
+
+/** Straight-line miles with a road factor, before a road route is known; 0 without both points. */
+export function estimateMoveMiles(
+  a: GeoPoint | null | undefined,
+  b: GeoPoint | null | undefined,
+  roadFactor = 1.3,
+): number {
+  if (!a || !b) return 0;
+  return roundCents(roadKm(a, b, roadFactor) / KM_PER_MILE);
 }
 
 /** Whole minutes at the given speed, halves up, never below 1. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { currencyDigits, formatMoney, formatMoneyFixed, readNumber, roundCents } from "./money";
+import { currencyDigits, decimalText, formatMoney, formatMoneyFixed, readNumber, roundCents } from "./money";
 
 const NBSP = "\u00a0";
 
@@ -88,5 +88,18 @@ describe("formatMoneyFixed", () => {
     [1.5, "", " 1.50"],
   ])("formatMoneyFixed(%j, %j) is %j", (amount, code, expected) => {
     expect(formatMoneyFixed(amount, code)).toBe(expected);
+  });
+});
+
+describe("decimalText", () => {
+  it.each([
+    [10, "10"],
+    [12.5, "12.5"],
+    [1234.75, "1234.75"],
+    [-0, "0"],
+    [1e21, "1000000000000000000000"],
+    [1e-7, "0.0000001"],
+  ])("%d reads %s", (value, text) => {
+    expect(decimalText(value)).toBe(text);
   });
 });

@@ -38,6 +38,14 @@ export function roundCents(value: unknown): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+const longDecimal = new Intl.NumberFormat("en-US", { useGrouping: false, maximumFractionDigits: 20 });
+
+/** Shortest plain decimal text: no grouping, no trailing zeros, never exponent form (10, 12.5, 1234.75). */
+export function decimalText(value: number): string {
+  const text = String(value);
+  return text.includes("e") ? longDecimal.format(value) : text;
+}
+
 const currencyFormatters = new Map<string, Intl.NumberFormat>();
 
 function currencyFormatter(code: string, digits: number | null): Intl.NumberFormat {

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   computeMoveQuote,
-  decimalText,
-  estimateMoveMiles,
   findActiveCoupon,
   floorNumberOf,
   normalizeMovePricing,
@@ -434,31 +432,5 @@ describe("coupons", () => {
     expect(quote.total).toBe(total);
     expect(quote.deposit).toBe(total === 0 ? 0 : Math.round(total * 25) / 100);
     expect(quote.balanceDue).toBe(Math.round((total - quote.deposit) * 100) / 100);
-  });
-});
-
-describe("estimateMoveMiles", () => {
-  it.each([
-    [{ lat: 0, lng: 0 }, { lat: 1, lng: 0 }, undefined, 89.82],
-    // 1.60934 km to the mile, not 1.609344 (which would give 898.21).
-    [{ lat: 0, lng: 0 }, { lat: 10, lng: 0 }, undefined, 898.22],
-    [{ lat: 0, lng: 0 }, { lat: 1, lng: 0 }, 1, 69.09],
-    [null, { lat: 1, lng: 0 }, undefined, 0],
-    [{ lat: 1, lng: 0 }, undefined, undefined, 0],
-  ])("from %j to %j with factor %j is %d mi", (a, b, factor, miles) => {
-    expect(estimateMoveMiles(a, b, factor)).toBe(miles);
-  });
-});
-
-describe("decimalText", () => {
-  it.each([
-    [10, "10"],
-    [12.5, "12.5"],
-    [1234.75, "1234.75"],
-    [-0, "0"],
-    [1e21, "1000000000000000000000"],
-    [1e-7, "0.0000001"],
-  ])("%d reads %s", (value, text) => {
-    expect(decimalText(value)).toBe(text);
   });
 });

@@ -3,8 +3,8 @@
 // on every keystroke and the back end runs the very same code, so it stays
 // pure, synchronous and free of browser-only APIs.
 
-import { readNumber, roundCents } from "../foundation/money";
-import { greatCircleMeters, type GeoPoint } from "../foundation/geo";
+import { decimalText, readNumber, roundCents } from "../foundation/money";
+import type { GeoPoint } from "../foundation/geo";
 import { defaultMovePricing } from "./pricing-defaults";
 
 /** Every option list entry has at least these. */
@@ -202,16 +202,7 @@ export interface MoveQuote {
   currency: string;
 }
 
-const KM_PER_MILE = 1.60934;
 const DIGITS = /\d+/;
-
-const longDecimal = new Intl.NumberFormat("en-US", { useGrouping: false, maximumFractionDigits: 20 });
-
-/** Shortest plain decimal text: no grouping, no trailing zeros, never exponent form (10, 12.5, 1234.75). */
-export function decimalText(value: number): string {
-  const text = String(value);
-  return text.includes("e") ? longDecimal.format(value) : text;
-}
 
 function firstWholeNumber(text: unknown): number | null {
   if (typeof text !== "string") return null;
@@ -259,16 +250,6 @@ export function normalizeMovePricing(stored: unknown): MovePricingSettings {
   settings.holidays = (storedList<unknown>(source.holidays) ?? []).filter((day): day is string => typeof day === "string");
   settings.floorOptions = settings.floorOptions.map((option) => ({ ...option, floorNumber: floorNumberOf(option) }));
   return settings;
-}
-
-/** Straight-line miles with a road factor, before a road route is known; 0 without both points. */
-export function estimateMoveMiles(
-  a: GeoPoint | null | undefined,
-  b: GeoPoint | null | undefined,
-  roadFactor = 1.3,
-): number {
-  if (!a || !b) return 0;
-  return roundCents(((greatCircleMeters(a, b) / 1000) * roadFactor) / KM_PER_MILE);
 }
 
 /** The coupon a typed code unlocks right now, if any. */
