@@ -6,7 +6,7 @@ import globals from "globals";
 
 // Import arrows between the app's folders run one way only; each block lists
 // the folders a subsystem may not reach.
-const appFolders = ["foundation", "shell", "accounts", "moves", "shipments", "payments", "forwarding", "inbox"];
+const appFolders = ["foundation", "shell", "accounts", "maps", "moves", "shipments", "payments", "forwarding", "inbox"];
 
 function forbid(folders, message) {
   return {
@@ -46,10 +46,11 @@ export default tseslint.config(
   { files: ["app/src/foundation/**"], rules: forbid(others("foundation"), "foundation/ imports nothing of the app.") },
   { files: ["app/src/shell/**"], rules: forbid(others("foundation", "shell"), "shell/ imports only foundation/.") },
   { files: ["app/src/accounts/**"], rules: forbid(others("foundation", "shell", "accounts"), "accounts/ builds on foundation/ and shell/ only.") },
+  { files: ["app/src/maps/**"], rules: forbid(others("foundation", "shell", "maps"), "maps/ builds on foundation/ and shell/ only.") },
   { files: ["app/src/payments/**"], rules: forbid(others("foundation", "shell", "payments"), "payments/ builds on foundation/ and shell/ only.") },
-  { files: ["app/src/moves/**"], rules: forbid(others("foundation", "shell", "moves", "payments"), "moves/ builds on foundation/, shell/ and payments/.") },
-  { files: ["app/src/shipments/**"], rules: forbid(others("foundation", "shell", "shipments", "moves", "payments"), "shipments/ builds on foundation/, shell/, the maps of moves/ and payments/.") },
-  { files: ["app/src/forwarding/**"], rules: forbid(others("foundation", "shell", "forwarding", "moves", "payments"), "forwarding/ builds on foundation/, shell/, payments/ and the payments list of moves/.") },
+  { files: ["app/src/moves/**"], rules: forbid(others("foundation", "shell", "moves", "maps", "payments"), "moves/ builds on foundation/, shell/, maps/ and payments/.") },
+  { files: ["app/src/shipments/**"], rules: forbid(others("foundation", "shell", "shipments", "maps", "payments"), "shipments/ builds on foundation/, shell/, maps/ and payments/.") },
+  { files: ["app/src/forwarding/**"], rules: forbid(others("foundation", "shell", "forwarding", "maps", "moves", "payments"), "forwarding/ builds on foundation/, shell/, maps/, payments/ and the payments list of moves/.") },
   { files: ["app/src/inbox/**"], rules: forbid(others("foundation", "shell", "inbox"), "inbox/ builds on foundation/ and shell/ only.") },
   {
     files: ["server/**/*.ts"],

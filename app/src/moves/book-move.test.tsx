@@ -5,7 +5,7 @@ import type { UserProfile } from "../foundation/user-record.ts";
 import { preloadNoticeArea, ToastProvider } from "../shell/toast.tsx";
 import { BookMove } from "./book-move.tsx";
 import type { NewMoveBooking } from "./bookings.ts";
-import type { RoutePickerProps } from "./maps/route-picker.tsx";
+import type { RoutePickerProps } from "../maps/route-picker.tsx";
 import { defaultMovePricing } from "./pricing-defaults.ts";
 
 const auth = vi.hoisted(() => ({ profile: null as Partial<UserProfile> | null }));
@@ -14,7 +14,7 @@ vi.mock("../shell/native/location.ts", () => ({ requestLocationPermission: () =>
 // The booking write is replaced so a refused write can be caused; its arguments are what the screen decides.
 const create = vi.hoisted(() => vi.fn<(booking: NewMoveBooking) => Promise<{ bookingId: string; reference: string }>>());
 vi.mock("./bookings.ts", () => ({ createMoveBooking: create }));
-vi.mock("./maps/route-picker.tsx", () => ({
+vi.mock("../maps/route-picker.tsx", () => ({
   RoutePicker: ({ onPickupChange, onDestinationChange }: RoutePickerProps) => (
     <button
       type="button"

@@ -8,7 +8,7 @@ import { useToast } from "../shell/toast.tsx";
 import type { BookingAction } from "./booking-record.ts";
 import { createMoveBooking } from "./bookings.ts";
 import { preferredMoment } from "./move-updates.ts";
-import { LocationPermission } from "./maps/location-permission.tsx";
+import { LocationPermission } from "../maps/location-permission.tsx";
 import { MoveCalculator } from "./move-calculator.tsx";
 import { resolveContact } from "./move-form.ts";
 import type { MoveQuote, MoveQuoteInput } from "./pricing.ts";

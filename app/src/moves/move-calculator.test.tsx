@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatMoney } from "../foundation/money.ts";
 import { ToastProvider } from "../shell/toast.tsx";
 import { MoveCalculator } from "./move-calculator.tsx";
-import type { RoutePickerProps } from "./maps/route-picker.tsx";
+import type { RoutePickerProps } from "../maps/route-picker.tsx";
 import { defaultMovePricing } from "./pricing-defaults.ts";
 import { computeMoveQuote, normalizeMovePricing, type MoveQuote } from "./pricing.ts";
 
 // The map cannot draw in this document; the stand-in reports routes on demand.
-vi.mock("./maps/route-picker.tsx", () => ({
+vi.mock("../maps/route-picker.tsx", () => ({
   RoutePicker: ({ onRouteChange }: RoutePickerProps) => (
     <div>
       <button type="button" onClick={() => onRouteChange({ distanceMiles: 23.4, durationMinutes: 30, path: [], source: "road" })}>

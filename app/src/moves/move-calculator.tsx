@@ -18,8 +18,8 @@ import type { BookingAction } from "./booking-record.ts";
 import { CountStepper } from "./count-stepper.tsx";
 import { ItemPhotosField } from "./item-photos-field.tsx";
 import { PHOTOS_NEED_SIGN_IN, UPLOAD_FAILED, haveIdToken, uploadItemPhotos } from "./item-photo-upload.ts";
-import type { Place, RouteEstimate } from "./maps/map-model.ts";
-import { RoutePicker } from "./maps/route-picker.tsx";
+import type { Place, RouteEstimate } from "../maps/map-model.ts";
+import { RoutePicker } from "../maps/route-picker.tsx";
 import {
   addItemPhotos,
   chooseVehicle,

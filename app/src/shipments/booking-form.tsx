@@ -21,7 +21,7 @@ import { Input } from "../shell/ui/input.tsx";
 import { NativeSelect } from "../shell/ui/native-select.tsx";
 import { Spinner } from "../shell/ui/spinner.tsx";
 import { Textarea } from "../shell/ui/textarea.tsx";
-import type { Place } from "../moves/maps/map-model.ts";
+import type { Place } from "../maps/map-model.ts";
 import {
   bookableCustomers,
   hasUndescribedPackage,

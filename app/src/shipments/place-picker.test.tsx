@@ -2,11 +2,11 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastProvider } from "../shell/toast.tsx";
-import type { Place } from "../moves/maps/map-model.ts";
+import type { Place } from "../maps/map-model.ts";
 import { PlacePicker } from "./place-picker.tsx";
 
 // The map itself is not under test: a stand-in reports a click at a fixed point.
-vi.mock("../moves/maps/map-view.tsx", () => ({
+vi.mock("../maps/map-view.tsx", () => ({
   default: ({ onMapClick, markers }: { onMapClick?: (point: { lat: number; lng: number }) => void; markers?: { label?: string }[] }) => (
     <div>
       <button type="button" onClick={() => onMapClick?.({ lat: -15.123456, lng: 28.654321 })}>

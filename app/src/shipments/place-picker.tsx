@@ -6,10 +6,10 @@ import { useToast } from "../shell/toast.tsx";
 import { Button } from "../shell/ui/button.tsx";
 import { Input } from "../shell/ui/input.tsx";
 import { Spinner } from "../shell/ui/spinner.tsx";
-import { findPlaces, MIN_SEARCH_CHARS, PlaceSearchUnavailable, type GeocoderResult } from "../moves/maps/geocoder.ts";
-import { LazyMapView } from "../moves/maps/lazy-map-view.tsx";
-import { canLocateDevice, locateDevice } from "../moves/maps/locate-device.ts";
-import { coordinateLabel, type LatLng, type MapMarker, type MarkerKind, type Place } from "../moves/maps/map-model.ts";
+import { findPlaces, MIN_SEARCH_CHARS, PlaceSearchUnavailable, type GeocoderResult } from "../maps/geocoder.ts";
+import { LazyMapView } from "../maps/lazy-map-view.tsx";
+import { canLocateDevice, locateDevice } from "../maps/locate-device.ts";
+import { coordinateLabel, type LatLng, type MapMarker, type MarkerKind, type Place } from "../maps/map-model.ts";
 
 export interface PlacePickerProps {
   label: string;

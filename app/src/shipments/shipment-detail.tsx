@@ -17,8 +17,8 @@ import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription } from "../shell/ui/dialog.tsx";
 import { Spinner } from "../shell/ui/spinner.tsx";
 import { Textarea } from "../shell/ui/textarea.tsx";
-import { LazyMapView } from "../moves/maps/lazy-map-view.tsx";
-import type { MapMarker } from "../moves/maps/map-model.ts";
+import { LazyMapView } from "../maps/lazy-map-view.tsx";
+import type { MapMarker } from "../maps/map-model.ts";
 import type { LogisticsInvoice, Shipment, ShipmentEvent, TripTrackPoint } from "./shipment-record.ts";
 import { arrivalMinutes, openInvoice } from "./shipment-lists.ts";
 import {

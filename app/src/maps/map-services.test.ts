@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideSettings, readSettings } from "../../foundation/settings.ts";
+import { overrideSettings, readSettings } from "../foundation/settings.ts";
 import { reverseGeocode, searchPlaces } from "./geocoder.ts";
 import { fetchRoadRoute } from "./road-route.ts";
 

@@ -5,7 +5,7 @@
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import { useEffect, useMemo, useRef } from "react";
-import { settings } from "../../foundation/settings.ts";
+import { settings } from "../foundation/settings.ts";
 import {
   FIT_PADDING_PX,
   markerArtwork,

@@ -1,9 +1,9 @@
 // Road routes from a router speaking the OSRM protocol, and the straight-line
 // estimate that stands in until (or instead of) a road route.
 
-import { estimateMoveMiles } from "../../foundation/geo.ts";
-import { roundCents } from "../../foundation/money.ts";
-import { settings } from "../../foundation/settings.ts";
+import { estimateMoveMiles } from "../foundation/geo.ts";
+import { roundCents } from "../foundation/money.ts";
+import { settings } from "../foundation/settings.ts";
 import type { LatLng, RouteEstimate } from "./map-model.ts";
 import { coordinateText, getServiceJson } from "./service-request.ts";
 

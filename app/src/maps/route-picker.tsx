@@ -3,13 +3,13 @@
 
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import { LocateFixed, Route, Search } from "lucide-react";
-import { useToast } from "../../shell/toast.tsx";
-import { Button } from "../../shell/ui/button.tsx";
-import { Input } from "../../shell/ui/input.tsx";
-import { Label } from "../../shell/ui/label.tsx";
-import { Segmented, SegmentedItem } from "../../shell/ui/segmented.tsx";
-import { Spinner } from "../../shell/ui/spinner.tsx";
-import { decimalText } from "../../foundation/money.ts";
+import { useToast } from "../shell/toast.tsx";
+import { Button } from "../shell/ui/button.tsx";
+import { Input } from "../shell/ui/input.tsx";
+import { Label } from "../shell/ui/label.tsx";
+import { Segmented, SegmentedItem } from "../shell/ui/segmented.tsx";
+import { Spinner } from "../shell/ui/spinner.tsx";
+import { decimalText } from "../foundation/money.ts";
 import { MIN_SEARCH_CHARS, reverseGeocode, searchPlaces, type GeocoderResult } from "./geocoder.ts";
 import { LazyMapView } from "./lazy-map-view.tsx";
 import { canLocateDevice, locateDevice } from "./locate-device.ts";

@@ -1,9 +1,9 @@
 // The device position for the pickers: one high-accuracy reading, given up
 // after 10 seconds.
 
-import { hasPositionService, readDevicePosition, type DevicePosition } from "../../shell/native/location.ts";
+import { hasPositionService, readDevicePosition, type DevicePosition } from "../shell/native/location.ts";
 
-export { PositionError } from "../../shell/native/location.ts";
+export { PositionError } from "../shell/native/location.ts";
 
 const POSITION_TIMEOUT_MS = 10000;
 

@@ -3,7 +3,7 @@
 
 import { Component, lazy, Suspense, type ReactNode } from "react";
 import { MapPinOff } from "lucide-react";
-import { Spinner } from "../../shell/ui/spinner.tsx";
+import { Spinner } from "../shell/ui/spinner.tsx";
 import type { MapViewProps } from "./map-view.tsx";
 
 const MapView = lazy(() => import("./map-view.tsx"));

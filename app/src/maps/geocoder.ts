@@ -2,7 +2,7 @@
 // protocol. The move screens' calls absorb every failure: search answers an
 // empty list, reverse answers null, and the screens keep what they have.
 
-import { settings } from "../../foundation/settings.ts";
+import { settings } from "../foundation/settings.ts";
 import type { LatLng } from "./map-model.ts";
 import { coordinateText, getServiceJson } from "./service-request.ts";
 

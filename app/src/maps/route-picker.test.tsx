@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideSettings, readSettings } from "../../foundation/settings.ts";
-import { ToastProvider } from "../../shell/toast.tsx";
+import { overrideSettings, readSettings } from "../foundation/settings.ts";
+import { ToastProvider } from "../shell/toast.tsx";
 import type { Place, RouteEstimate } from "./map-model.ts";
 import { nextClickTarget, RoutePicker } from "./route-picker.tsx";
 

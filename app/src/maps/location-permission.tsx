@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { requestLocationPermission } from "../../shell/native/location.ts";
+import { requestLocationPermission } from "../shell/native/location.ts";
 
 /** Shows nothing; on first appearance asks the device for location access (when undecided). */
 export function LocationPermission() {
