@@ -4,7 +4,8 @@
 // the token file in VELMORA_DATA_DIR).
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { OPS_USAGE, runOps, UsageError } from "./ops-commands.ts";
+import { OPS_USAGE, runOps } from "./ops-commands.ts";
+import { UsageError } from "./ops-session.ts";
 import { httpStore, opsSettings } from "./ops-store.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
