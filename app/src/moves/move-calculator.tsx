@@ -33,7 +33,8 @@ import {
   typedDistance,
 } from "./move-form.ts";
 import { MoveQuotePanel } from "./move-quote-panel.tsx";
-import { computeMoveQuote, type MovePricingSettings, type MoveQuote, type MoveQuoteInput } from "./pricing.ts";
+import { computeMoveQuote, type MoveQuote, type MoveQuoteInput } from "./pricing.ts";
+import type { MovePricingSettings } from "./pricing-settings.ts";
 import { useBackendQuote } from "./use-backend-quote.ts";
 import { useMovePricing } from "./use-move-pricing.ts";
 import { VehicleGlyph } from "./vehicle-glyph.tsx";

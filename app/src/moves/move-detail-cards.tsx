@@ -15,7 +15,7 @@ import type { MoveBooking, MoveBookingEvent, MoveDocument } from "./booking-reco
 import { UPLOAD_FAILED } from "./item-photo-upload.ts";
 import { MOVE_TIMELINE, moveStatusLabel } from "./move-status.ts";
 import { timelinePosition } from "./move-viewer.ts";
-import type { MovePricingSettings } from "./pricing.ts";
+import type { MovePricingSettings } from "./pricing-settings.ts";
 import { localDateTime } from "../foundation/dates.ts";
 
 export function DetailCard({ title, description, children, icon }: { title: string; description?: string; children: ReactNode; icon?: ReactNode }) {

@@ -3,7 +3,8 @@
 // known, inventory counts and photos, vehicle and service choices, the contact
 // resolved at booking and the coupon message of a back-end quote.
 import type { UserProfile } from "../foundation/user-record.ts";
-import type { MoveContact, MoveInventoryEntry, MovePricingSettings, MoveQuote, MoveQuoteInput, VehicleType } from "./pricing.ts";
+import type { MoveContact, MoveInventoryEntry, MoveQuote, MoveQuoteInput } from "./pricing.ts";
+import type { MovePricingSettings, VehicleType } from "./pricing-settings.ts";
 
 export const MAX_ITEM_PHOTOS = 4;
 

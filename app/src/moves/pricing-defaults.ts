@@ -1,7 +1,7 @@
 // The built-in move pricing: what a move costs when staff have saved nothing,
 // and what fills every field a saved settings record leaves out.
 
-import type { MovePricingSettings, MoveOption, InventoryItem } from "./pricing";
+import type { InventoryItem, MoveOption, MovePricingSettings } from "./pricing-settings";
 
 function option(id: string, label: string, price: number): MoveOption {
   return { id, label, price, enabled: true };

@@ -4,11 +4,10 @@ import {
   findActiveCoupon,
   floorNumberOf,
   normalizeMovePricing,
-  type MoveCoupon,
-  type MovePricingSettings,
   type MoveQuoteInput,
 } from "./pricing";
 import { defaultMovePricing } from "./pricing-defaults";
+import type { MoveCoupon, MovePricingSettings } from "./pricing-settings";
 
 // Noon on a spring weekday, far from every default window and expiry.
 const NOON = new Date(2025, 3, 9, 12).getTime();

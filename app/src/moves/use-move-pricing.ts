@@ -2,7 +2,8 @@
 // web back end when the screen opens.
 import { useEffect, useState } from "react";
 import { callBackend } from "../foundation/backend.ts";
-import { normalizeMovePricing, type MovePricingSettings } from "./pricing.ts";
+import { normalizeMovePricing } from "./pricing.ts";
+import type { MovePricingSettings } from "./pricing-settings.ts";
 
 export const PRICING_LOAD_FAILED = "Unable to load moving options.";
 

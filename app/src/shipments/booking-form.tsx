@@ -38,8 +38,17 @@ import {
   type WeightUnit,
 } from "./booking-form-state.ts";
 import { PlacePicker } from "./place-picker.tsx";
-import { computeShipmentQuote, effectiveShipmentPricing, type ShipmentPricingSettings, type ShipmentQuote } from "./pricing.ts";
-import { PACKAGE_TYPES, packageTypeWord, SERVICE_LEVELS, type PackageType, type ServiceLevel, type ShipmentPackage } from "./shipment-record.ts";
+import {
+  computeShipmentQuote,
+  effectiveShipmentPricing,
+  PACKAGE_TYPES,
+  SERVICE_LEVELS,
+  type PackageType,
+  type ServiceLevel,
+  type ShipmentPricingSettings,
+  type ShipmentQuote,
+} from "./pricing.ts";
+import { packageTypeWord, type ShipmentPackage } from "./shipment-record.ts";
 import { createShipment } from "./shipments.ts";
 
 type Submitting = "INSTANT" | "QUOTE" | null;

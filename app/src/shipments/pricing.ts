@@ -4,7 +4,14 @@
 import type { GeoPoint } from "../foundation/geo.ts";
 import { roadKm } from "../foundation/geo.ts";
 import { roundCents } from "../foundation/money.ts";
-import type { PackageType, ServiceLevel } from "./shipment-record.ts";
+
+/** The kinds of package a delivery is priced by, each with its handling factor. */
+export const PACKAGE_TYPES = ["DOCUMENT", "PARCEL", "PALLET", "FURNITURE", "ELECTRONICS", "PERISHABLE", "OTHER"] as const;
+export type PackageType = (typeof PACKAGE_TYPES)[number];
+
+/** How fast a delivery goes; the faster ones carry a surcharge. */
+export const SERVICE_LEVELS = ["STANDARD", "EXPRESS", "URGENT"] as const;
+export type ServiceLevel = (typeof SERVICE_LEVELS)[number];
 
 export interface ShipmentPricingSettings {
   currency: string;

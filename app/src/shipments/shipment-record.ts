@@ -4,14 +4,8 @@
 // hence the optional nullable fields.
 import type { WithId } from "../foundation/record-store.ts";
 import type { GeoPosition, StatusEventRecord } from "../foundation/shared-records.ts";
-import type { ShipmentQuote } from "./pricing.ts";
+import type { PackageType, ServiceLevel, ShipmentQuote } from "./pricing.ts";
 import type { ShipmentStatus } from "./shipment-status.ts";
-
-export const PACKAGE_TYPES = ["DOCUMENT", "PARCEL", "PALLET", "FURNITURE", "ELECTRONICS", "PERISHABLE", "OTHER"] as const;
-export type PackageType = (typeof PACKAGE_TYPES)[number];
-
-export const SERVICE_LEVELS = ["STANDARD", "EXPRESS", "URGENT"] as const;
-export type ServiceLevel = (typeof SERVICE_LEVELS)[number];
 
 /** A package type as a word: the token with only its first letter upper case ("Document"). */
 export function packageTypeWord(type: string): string {
