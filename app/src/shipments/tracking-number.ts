@@ -5,6 +5,9 @@
 const PREFIX = "QX-";
 const MIN_DIGITS = 6;
 
+/** A whole tracking number as stored; the database rules check new shipments and public look-ups with it. */
+export const TRACKING_NUMBER_PATTERN = new RegExp(`^${PREFIX}[0-9]{${MIN_DIGITS},}$`);
+
 /**
  * The counter's next value, for the reserving transaction: the counter holds
  * the last sequence handed out (absent before the first shipment).

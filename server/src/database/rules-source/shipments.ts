@@ -1,0 +1,139 @@
+// Who may read and write parcel shipments, their events, the tracking counter,
+// trip tracks, invoices and vehicles. Staff do anything; the customer books a
+// fresh shipment, then confirms a quote, cancels and rates; anyone may look a
+// shipment up by its tracking number.
+import { TRACKING_NUMBER_PATTERN } from "../../../../app/src/shipments/tracking-number.ts";
+import { creating, isCustomerOf, logisticsStaff, nonBlankText, queriesOwn, signedIn, withoutFields } from "./conditions.ts";
+import { and, authUid, data, eq, gt, gte, isOneOf, lte, matches, name, ne, newData, not, or, plus, query, root } from "./expression.ts";
+import type { RuleTree } from "./rule-tree.ts";
+
+const looksUpTrackingNumber = and(
+  eq(query.orderByChild, "trackingNumber"),
+  ne(query.equalTo, null),
+  matches(query.equalTo, TRACKING_NUMBER_PATTERN),
+);
+
+const newStatus = newData.child("status").val();
+const customerBooksShipment = and(
+  signedIn,
+  creating,
+  eq(newData.child("customerId").val(), authUid),
+  eq(newData.child("createdBy").val(), authUid),
+  or(
+    and(eq(newStatus, "PENDING"), not(newData.child("confirmedAt").exists())),
+    and(eq(newStatus, "CONFIRMED"), eq(newData.child("confirmedAt").val(), newData.child("createdAt").val())),
+  ),
+  newData.child("trackingNumber").isString(),
+  matches(newData.child("trackingNumber").val(), TRACKING_NUMBER_PATTERN),
+  newData.child("createdAt").isNumber(),
+  eq(newData.child("updatedAt").val(), newData.child("createdAt").val()),
+  eq(newData.child("cancelReason").val(), ""),
+  eq(newData.child("podSignedBy").val(), ""),
+  withoutFields(newData, [
+    "driverId", "vehicleId", "tripId", "podSignature", "podPhotos", "rating", "assignedAt", "pickedUpAt", "deliveredAt",
+    "completedAt", "cancelledAt",
+  ]),
+);
+
+// At a field of a shipment: the shipment before and after the write.
+const before = data.parent();
+const after = newData.parent();
+const shipmentCustomer = isCustomerOf(before);
+
+const confirmsQuote = and(eq(before.child("status").val(), "QUOTED"), eq(after.child("status").val(), "CONFIRMED"));
+const cancels = and(
+  isOneOf(before.child("status").val(), ["PENDING", "QUOTED", "CONFIRMED"]),
+  eq(after.child("status").val(), "CANCELLED"),
+  nonBlankText(after.child("cancelReason")),
+);
+const rates = and(not(before.child("rating").exists()), after.child("rating").exists());
+
+const shipment = root.child("shipments", name("$shipmentId"));
+/** The shipment as the write leaves it, seen from one of its events. */
+const shipmentAfter = newData.parent(3).child("shipments", name("$shipmentId"));
+
+const sequence = newData.child("sequence").val();
+const lastSequence = data.child("sequence").val();
+/** How many tracking numbers one reservation may take. */
+const MAX_RESERVED = 100;
+
+export const shipmentRules: RuleTree = {
+  shipments: {
+    ".read": or(logisticsStaff, queriesOwn("customerId"), looksUpTrackingNumber),
+    ".indexOn": ["customerId", "trackingNumber"],
+    $shipmentId: {
+      ".read": or(logisticsStaff, isCustomerOf(data)),
+      ".write": or(logisticsStaff, customerBooksShipment),
+      status: { ".write": and(shipmentCustomer, or(confirmsQuote, cancels)) },
+      confirmedAt: { ".write": and(shipmentCustomer, confirmsQuote, newData.isNumber()) },
+      cancelledAt: { ".write": and(shipmentCustomer, cancels, newData.isNumber()) },
+      cancelReason: { ".write": and(shipmentCustomer, cancels) },
+      updatedAt: { ".write": and(shipmentCustomer, newData.isNumber(), or(confirmsQuote, cancels, rates)) },
+      rating: {
+        ".write": and(shipmentCustomer, not(data.exists()), isOneOf(before.child("status").val(), ["DELIVERED", "COMPLETED"])),
+        ".validate": and(
+          newData.hasChildren(["stars", "comment", "ratedAt"]),
+          newData.child("stars").isNumber(),
+          gte(newData.child("stars").val(), 1),
+          lte(newData.child("stars").val(), 5),
+          newData.child("comment").isString(),
+          newData.child("ratedAt").isNumber(),
+        ),
+      },
+    },
+  },
+  shipmentEvents: {
+    $shipmentId: {
+      ".read": true,
+      $eventId: {
+        // The customer's own event, written with the booking or the status change it records.
+        ".write": or(
+          logisticsStaff,
+          and(
+            signedIn,
+            creating,
+            eq(shipmentAfter.child("customerId").val(), authUid),
+            eq(newData.child("actorId").val(), authUid),
+            eq(newData.child("status").val(), shipmentAfter.child("status").val()),
+            or(not(shipment.exists()), ne(shipment.child("status").val(), shipmentAfter.child("status").val())),
+          ),
+        ),
+      },
+    },
+  },
+  shipmentCounters: {
+    tracking: {
+      ".read": signedIn,
+      ".write": and(
+        signedIn,
+        newData.child("sequence").isNumber(),
+        or(
+          and(creating, gte(sequence, 1), lte(sequence, MAX_RESERVED)),
+          and(gt(sequence, lastSequence), lte(sequence, plus(lastSequence, MAX_RESERVED))),
+        ),
+      ),
+      sequence: { ".validate": newData.isNumber() },
+      $other: { ".validate": false },
+    },
+  },
+  tripTracks: {
+    $tripId: {
+      ".read": signedIn,
+      ".write": logisticsStaff,
+    },
+  },
+  logisticsInvoices: {
+    ".read": or(
+      logisticsStaff,
+      and(signedIn, eq(query.orderByChild, "shipmentId"), eq(root.child("shipments", query.equalTo).child("customerId").val(), authUid)),
+    ),
+    ".write": logisticsStaff,
+    ".indexOn": ["shipmentId"],
+    $invoiceId: {
+      ".read": isCustomerOf(root.child("shipments", data.child("shipmentId").val())),
+    },
+  },
+  vehicles: {
+    ".read": logisticsStaff,
+  },
+};
