@@ -1,21 +1,18 @@
 // What the database rules allow and refuse, collection by collection: one row
 // per read or write, each with its expected outcome, run on a small database
 // of customers, staff of several roles and a record or two of each kind.
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { IdTokenClaims } from "../../accounts/contract.ts";
 import type { Json } from "../contract.ts";
 import { parsePath } from "../paths.ts";
 import { parseQuery } from "../query.ts";
-import { compileRules, type RuleAuth, type Rules } from "../rules.ts";
+import { loadRules, type RuleAuth, type Rules } from "../rules.ts";
 import { nodeFromJson, setAt, type Node } from "../tree.ts";
 import { valueToNode } from "../write-values.ts";
-import { generatedRulesText, rulesFilePath } from "./rules-file.ts";
+import { rulesFilePath } from "./rules-file.ts";
 
-const RULES_UNDER_TEST: [string, Rules][] = [
-  ["the hand-written database.rules.json", compileRules(JSON.parse(readFileSync(rulesFilePath, "utf8")))],
-  ["the rules generated from the source", compileRules(JSON.parse(generatedRulesText()))],
-];
+// The rules file the server enforces and the hosted database is deployed from.
+const RULES_UNDER_TEST: [string, Rules][] = [["database.rules.json", loadRules(rulesFilePath)]];
 
 const NOW = 1_766_448_000_000;
 
