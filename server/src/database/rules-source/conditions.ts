@@ -85,6 +85,22 @@ export function queriesOwn(field: string): Expr {
 /** The write makes the record: nothing was there before. */
 export const creating = not(data.exists());
 
+/** From an event at `events/$id/$eventId`: the record `collection/$id` as the whole write leaves it. */
+export function recordAfterWrite(collection: string, idVariable: `$${string}`): Snapshot {
+  return newData.parent(3).child(collection, name(idVariable));
+}
+
+/** A new event in the customer's own name, carrying the status the same write gives their record. */
+export function recordsOwnStatusChange(recordAfter: Snapshot): Expr {
+  return and(
+    signedIn,
+    creating,
+    eq(recordAfter.child("customerId").val(), authUid),
+    eq(newData.child("actorId").val(), authUid),
+    eq(newData.child("status").val(), recordAfter.child("status").val()),
+  );
+}
+
 /** None of the fields is in the record as written. */
 export function withoutFields(record: Snapshot, fields: readonly string[]): Expr {
   return and(...fields.map((field) => not(record.child(field).exists())));

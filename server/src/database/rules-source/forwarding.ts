@@ -1,7 +1,7 @@
 // Who may read and write package forwarding: suites, packages, ship requests
 // and their events. Staff do anything; the customer reads their own and asks
 // for a new ship request, unpaid, with its first event.
-import { creating, forwardingStaff, isCustomerOf, isUser, queriesOwn, signedIn } from "./conditions.ts";
+import { creating, forwardingStaff, isCustomerOf, isUser, queriesOwn, recordAfterWrite, signedIn } from "./conditions.ts";
 import { and, authUid, data, eq, name, newData, not, or, root } from "./expression.ts";
 import type { RuleTree } from "./rule-tree.ts";
 
@@ -15,8 +15,7 @@ const customerRequestsShipment = and(
 );
 
 const shipRequest = root.child("forwardingShipments", name("$shipmentId"));
-/** The ship request as the write leaves it, seen from one of its events. */
-const shipRequestAfter = newData.parent(3).child("forwardingShipments", name("$shipmentId"));
+const shipRequestAfter = recordAfterWrite("forwardingShipments", "$shipmentId");
 
 /** The first event of a ship request, written with the request itself. */
 const customerRequestEvent = and(

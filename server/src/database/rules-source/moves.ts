@@ -11,6 +11,8 @@ import {
   logisticsStaff,
   nonBlankText,
   queriesOwn,
+  recordAfterWrite,
+  recordsOwnStatusChange,
   signedIn,
   unchanged,
   withoutFields,
@@ -66,8 +68,6 @@ const customerBookingIsFresh = and(
 );
 
 const booking = root.child("moveBookings", name("$bookingId"));
-/** The booking as the write leaves it, seen from one of its events. */
-const bookingAfter = newData.parent(3).child("moveBookings", name("$bookingId"));
 
 const stamp = { ".validate": newData.isNumber() };
 
@@ -116,17 +116,7 @@ export const moveRules: RuleTree = {
     $bookingId: {
       ".read": or(isCustomerOrDriverOf(booking), logisticsStaff),
       $eventId: {
-        // The customer's own event, written with the status change it records.
-        ".write": or(
-          logisticsStaff,
-          and(
-            signedIn,
-            creating,
-            eq(bookingAfter.child("customerId").val(), authUid),
-            eq(newData.child("actorId").val(), authUid),
-            eq(newData.child("status").val(), bookingAfter.child("status").val()),
-          ),
-        ),
+        ".write": or(logisticsStaff, recordsOwnStatusChange(recordAfterWrite("moveBookings", "$bookingId"))),
         ".validate": and(
           newData.hasChildren(["status", "note", "actorId", "actorName", "createdAt"]),
           newData.child("status").isString(),

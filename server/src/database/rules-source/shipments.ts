@@ -3,7 +3,7 @@
 // fresh shipment, then confirms a quote, cancels and rates; anyone may look a
 // shipment up by its tracking number.
 import { TRACKING_NUMBER_PATTERN } from "../../../../app/src/shipments/tracking-number.ts";
-import { creating, isCustomerOf, logisticsStaff, nonBlankText, queriesOwn, signedIn, withoutFields } from "./conditions.ts";
+import { creating, isCustomerOf, logisticsStaff, nonBlankText, queriesOwn, recordAfterWrite, recordsOwnStatusChange, signedIn, withoutFields } from "./conditions.ts";
 import { and, authUid, data, eq, gt, gte, isOneOf, lte, matches, name, ne, newData, not, or, plus, query, root } from "./expression.ts";
 import type { RuleTree } from "./rule-tree.ts";
 
@@ -49,8 +49,7 @@ const cancels = and(
 const rates = and(not(before.child("rating").exists()), after.child("rating").exists());
 
 const shipment = root.child("shipments", name("$shipmentId"));
-/** The shipment as the write leaves it, seen from one of its events. */
-const shipmentAfter = newData.parent(3).child("shipments", name("$shipmentId"));
+const shipmentAfter = recordAfterWrite("shipments", "$shipmentId");
 
 const sequence = newData.child("sequence").val();
 const lastSequence = data.child("sequence").val();
@@ -86,15 +85,11 @@ export const shipmentRules: RuleTree = {
     $shipmentId: {
       ".read": true,
       $eventId: {
-        // The customer's own event, written with the booking or the status change it records.
+        // Written with the booking, or with a status change.
         ".write": or(
           logisticsStaff,
           and(
-            signedIn,
-            creating,
-            eq(shipmentAfter.child("customerId").val(), authUid),
-            eq(newData.child("actorId").val(), authUid),
-            eq(newData.child("status").val(), shipmentAfter.child("status").val()),
+            recordsOwnStatusChange(shipmentAfter),
             or(not(shipment.exists()), ne(shipment.child("status").val(), shipmentAfter.child("status").val())),
           ),
         ),
