@@ -63,7 +63,7 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Deploymen
     },
     localServerOrigin,
     webOrigin: stripTrailingSlash(text(env, "VITE_WEB_ORIGIN", base)),
-    tileUrl: text(env, "VITE_TILE_URL", `${base}/maps/tiles/{z}/{x}/{y}.png`),
+    tileUrl: text(env, "VITE_TILE_URL", `${base}/maps/tiles/{z}/{x}/{y}.svg`),
     geocoderUrl: stripTrailingSlash(text(env, "VITE_GEOCODER_URL", `${base}/maps/geocoder`)),
     routerUrl: stripTrailingSlash(text(env, "VITE_ROUTER_URL", `${base}/maps/router`)),
     companyEmail: text(env, "VITE_COMPANY_EMAIL", "support@tarnwick.example"),

@@ -1,10 +1,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { greatCircleMeters } from "../../../app/src/foundation/geo.ts";
 import { createMapsHandler } from "./handler.ts";
 import { encodePolyline } from "./road-route.ts";
+import { drawTile, TILE_COLOURS } from "./tile-drawing.ts";
 
 let server: Server;
 let base: string;
@@ -55,6 +55,9 @@ describe("geocoder search", () => {
     ["saint etienne", "Saint-Étienne, France"],
     // A leading street part that names no place is passed over.
     ["12 Main St, Springfield, MO", "Springfield, Missouri, United States"],
+    // The demo city's neighbourhoods, alone or with their town.
+    ["Chelston", "Chelston, Lusaka"],
+    ["kabulonga, lusaka", "Kabulonga, Lusaka"],
   ])("%s finds %s first", async (query, expected) => {
     const found = await places(query);
     expect(found[0]?.display_name).toBe(expected);
@@ -89,7 +92,11 @@ describe("geocoder reverse", () => {
 
   it.each([
     ["40.7127753", "-74.0059728", "New York City, New York, United States"],
-    ["-15.4167", "28.2833", "Lusaka, Zambia"],
+    // In the demo city a point is named after its neighbourhood…
+    ["-15.3790", "28.3770", "Chelston, Lusaka"],
+    ["-15.4180", "28.3440", "Kabulonga, Lusaka"],
+    // …and after the town where no neighbourhood is near.
+    ["-15.3308", "28.4526", "Lusaka, Zambia"],
   ])("names the nearest place to %s, %s", async (lat, lon, expected) => {
     const res = await reverse(lat, lon);
     expect(res.status).toBe(200);
@@ -165,28 +172,42 @@ describe("router", () => {
 });
 
 describe("tiles", () => {
-  it("serves a light 256 × 256 PNG that caches and revalidates", async () => {
-    const res = await fetch(`${base}/maps/tiles/13/4927/4372.png`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get("content-type")).toBe("image/png");
-    expect(res.headers.get("cache-control")).toContain("max-age=");
-    const png = Buffer.from(await res.arrayBuffer());
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
-    // Pixels: the IDAT chunk right after IHDR; every channel of every pixel is light.
-    const idatLength = png.readUInt32BE(33);
-    expect(png.toString("ascii", 37, 41)).toBe("IDAT");
-    const raw = inflateSync(png.subarray(41, 41 + idatLength));
-    expect(raw.length).toBe(256 * (256 * 3 + 1));
-    const darkest = raw.reduce((low, value, i) => (i % (256 * 3 + 1) === 0 ? low : Math.min(low, value)), 255);
-    expect(darkest).toBeGreaterThan(0xd0);
+  async function tile(path: string, headers: Record<string, string> = {}): Promise<Response> {
+    return fetch(`${base}/maps/tiles/${path}`, { headers });
+  }
 
-    const again = await fetch(`${base}/maps/tiles/0/0/0.png`, { headers: { "if-none-match": res.headers.get("etag") ?? "" } });
+  it("draws land, borders and names from offline data, and revalidates", async () => {
+    // Zoom 13 over Lusaka's east, where the demo drives.
+    const res = await tile("13/4741/4450.svg");
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/svg+xml");
+    expect(res.headers.get("cache-control")).toContain("max-age=");
+    const svg = await res.text();
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="256" height="256"/);
+    expect(svg).toContain(`fill="${TILE_COLOURS.land}"`);
+    expect(svg).toMatch(/>CHELSTON</);
+
+    const again = await tile("13/4741/4450.svg", { "if-none-match": res.headers.get("etag") ?? "" });
     expect(again.status).toBe(304);
   });
 
-  it.each([["20/0/0.png"], ["2/4/0.png"], ["2/0/-1.png"], ["2/0/0.jpg"], ["a/b/c.png"]])("has no tile at %s", async (path) => {
-    expect((await fetch(`${base}/maps/tiles/${path}`)).status).toBe(404);
+  it.each([
+    // The Atlantic far from land: sea only.
+    ["open sea", "8/110/140.svg", { land: false, border: false }],
+    // Zambia, Zimbabwe and Mozambique meet near here.
+    ["a border region", "7/74/67.svg", { land: true, border: true }],
+  ])("%s", async (_case, path, expected) => {
+    const svg = await (await tile(path)).text();
+    expect(svg.includes(`fill="${TILE_COLOURS.land}"`)).toBe(expected.land);
+    expect(svg.includes(`stroke="${TILE_COLOURS.border}"`)).toBe(expected.border);
+  });
+
+  it("writes names as text, never as markup", () => {
+    expect(drawTile(5, 16, 10)).not.toMatch(/<text[^>]*>[^<]*[&][^#]/);
+  });
+
+  it.each([["20/0/0.svg"], ["2/4/0.svg"], ["2/0/-1.svg"], ["2/0/0.png"], ["a/b/c.svg"]])("has no tile at %s", async (path) => {
+    expect((await tile(path)).status).toBe(404);
   });
 });
 
