@@ -1,7 +1,7 @@
 // Accounts in the browser: registering, signing in where one was going,
 // the failures people meet, staff sent away, and a password reset by mail.
 import { createPerson, expect, test } from "./fixtures.ts";
-import { expectAccessible, screenshot, signIn, submitSignIn } from "./shell-harness.ts";
+import { expectAccessible, notice, screenshot, signIn, submitSignIn } from "./shell-harness.ts";
 
 test("a new customer registers with a country and lands on the moves tab with the record as registration writes it", async ({ page, server }) => {
   const email = `new-${Date.now()}@velmora.test`;
@@ -23,7 +23,7 @@ test("a new customer registers with a country and lands on the moves tab with th
   await page.getByRole("button", { name: "Register" }).click();
 
   await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
-  await expect(page.getByText("Account created", { exact: true })).toBeVisible();
+  await expect(notice(page, "Account created")).toBeVisible();
   // The tab bar shows only once the profile has been read.
   await expect(page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Moves" })).toHaveAttribute("aria-current", "page");
   await expectAccessible(page);
@@ -75,8 +75,8 @@ test("a next address that leaves the app is ignored", async ({ page, server, cus
 test("a wrong password names the failure and keeps what was typed", async ({ page, customer }) => {
   await page.goto("/customer-login");
   await submitSignIn(page, { email: `  ${customer.email} `, password: "not-the-password" });
-  await expect(page.getByText("Sign in failed", { exact: true })).toBeVisible();
-  await expect(page.getByText("Incorrect email or password. If you have not registered yet, create an account first.", { exact: true })).toBeVisible();
+  await expect(notice(page, "Sign in failed")).toBeVisible();
+  await expect(notice(page, "Incorrect email or password. If you have not registered yet, create an account first.")).toBeVisible();
   await expect(page.getByLabel("Password", { exact: true })).toHaveValue("not-the-password");
   await expect(page).toHaveURL(/\/customer-login$/);
   await expectAccessible(page);
@@ -87,8 +87,8 @@ test("a dispatcher's correct sign-in ends signed out with the employee notice", 
   const dispatcher = await createPerson(server, { fullName: "Mutale Banda", role: "DISPATCHER" });
   await page.goto("/customer-login");
   await submitSignIn(page, dispatcher);
-  await expect(page.getByText("Use the employee PIN login", { exact: true })).toBeVisible();
-  await expect(page.getByText("This sign-in is for customers only. Staff, drivers and vehicle owners sign in with a 6-digit PIN on the employee login page.", { exact: true })).toBeVisible();
+  await expect(notice(page, "Use the employee PIN login")).toBeVisible();
+  await expect(notice(page, "This sign-in is for customers only. Staff, drivers and vehicle owners sign in with a 6-digit PIN on the employee login page.")).toBeVisible();
   await screenshot(page, "staff-refused");
   // Signed out: a guarded route sends the visitor to sign-in with next.
   await page.goto("/logistics/my-moves");
@@ -106,8 +106,8 @@ test("an account without a user record is signed out again with the profile noti
   await expect(button).toBeDisabled();
   await page.getByLabel("Email").fill(email);
   await button.click();
-  await expect(page.getByText("Could not load your account", { exact: true })).toBeVisible();
-  await expect(page.getByText("You signed in, but your profile could not be read. Please try again shortly or contact support.", { exact: true })).toBeVisible();
+  await expect(notice(page, "Could not load your account")).toBeVisible();
+  await expect(notice(page, "You signed in, but your profile could not be read. Please try again shortly or contact support.")).toBeVisible();
   await page.goto("/profile");
   await page.waitForURL((url) => url.pathname === "/customer-login" && url.searchParams.get("next") === "/profile");
 });
@@ -122,7 +122,7 @@ test("a password reset is sent and its mail reaches the outbox", async ({ page, 
 
   await page.getByLabel("Email").fill(customer.email);
   await page.getByRole("button", { name: "Send reset link" }).click();
-  await expect(page.getByText("Reset email sent", { exact: true })).toBeVisible();
+  await expect(notice(page, "Reset email sent")).toBeVisible();
   await expect(page.getByLabel("Email")).toHaveValue(customer.email);
   await expectAccessible(page);
   await screenshot(page, "reset-sent");

@@ -4,6 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { notice } from "./shell-harness.ts";
 
 const shots = process.env.VELMORA_SCREENSHOTS;
 
@@ -57,7 +58,7 @@ test("a new customer gets a US address, ships two packages home and pays for the
   await expect(page.getByRole("heading", { name: "My US Address" })).toBeVisible();
   await expect(page.getByText("Shipping to Zambia: Available")).toBeVisible();
   await page.getByRole("button", { name: "Copy" }).click();
-  await expect(page.getByText("Address copied", { exact: true })).toBeVisible();
+  await expect(notice(page, "Address copied")).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toContain(`Address 2: Suite ${suite}`);
   expect(copied.split("\n")[0]).toMatch(/^Address 1: /);

@@ -8,7 +8,7 @@ import { initialMoveForm, preselectChoices } from "../app/src/moves/move-form.ts
 import { defaultMovePricing } from "../app/src/moves/pricing-defaults.ts";
 import { computeMoveQuote, normalizeMovePricing, type MoveQuote, type MoveQuoteInput } from "../app/src/moves/pricing.ts";
 import { createPerson, expect, test, type Person } from "./fixtures.ts";
-import { expectAccessible, screenshot, signIn } from "./shell-harness.ts";
+import { expectAccessible, notice, screenshot, signIn } from "./shell-harness.ts";
 import type { TestServer } from "../server/src/testing/test-server.ts";
 
 async function pickPlace(page: Page, field: "Pickup address" | "Destination address", search: string) {
@@ -83,7 +83,7 @@ test("a customer prices a move with the default coupon and two items, books it a
 
   await page.getByRole("button", { name: "Book now" }).click();
   await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
-  await expect(page.getByText("Your move is booked and confirmed.", { exact: true })).toBeVisible();
+  await expect(notice(page, "Your move is booked and confirmed.")).toBeVisible();
 
   const bookings = Object.values((server.database.admin.get("moveBookings") ?? {}) as unknown as Record<string, { customerId: string; reference: string; input: MoveQuoteInput; quote: MoveQuote; status: string; createdAt: number }>);
   const booked = bookings.find((entry) => entry.customerId === customer.uid);
@@ -122,7 +122,7 @@ test("the owner follows staff changes live, accepts the quotation, pays the depo
   await expect(page.getByRole("heading", { name: "Your quotation" })).toBeVisible();
   await screenshot(page, "moves-quoted");
   await page.getByRole("button", { name: "Accept" }).click();
-  await expect(page.getByText("Quotation accepted", { exact: true })).toBeVisible();
+  await expect(notice(page, "Quotation accepted")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Your quotation" })).toHaveCount(0);
   expect(server.database.admin.get("moveBookings/flow1/status")).toBe("CONFIRMED");
 
@@ -150,7 +150,7 @@ test("the owner follows staff changes live, accepts the quotation, pays the depo
 
   await page.getByLabel("Reason").fill("Moving date fell through");
   await page.getByRole("button", { name: "Cancel move" }).click();
-  await expect(page.getByText("Booking cancelled", { exact: true })).toBeVisible();
+  await expect(notice(page, "Booking cancelled")).toBeVisible();
   await expect(page.getByText("This move was cancelled: Moving date fell through")).toBeVisible();
   await expect(page.locator("[data-slot=pay-online-panel]")).toContainText("This move was cancelled.");
   await expect(page.getByRole("heading", { name: "Manage booking" })).toHaveCount(0);
@@ -166,7 +166,7 @@ test("a completed move is rated once, and another customer is kept out of it", a
   await page.getByRole("radio", { name: "4 stars" }).click();
   await page.getByPlaceholder("Leave a comment (optional)").fill("Careful crew");
   await page.getByRole("button", { name: "Submit rating" }).click();
-  await expect(page.getByText("Thanks for your feedback!", { exact: true })).toBeVisible();
+  await expect(notice(page, "Thanks for your feedback!")).toBeVisible();
   await expect(page.getByText("4/5")).toBeVisible();
   await expect(page.getByText("— Careful crew")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Rate your move" })).toHaveCount(0);

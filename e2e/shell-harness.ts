@@ -4,7 +4,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import type { Person } from "./fixtures.ts";
 
 /** No serious or critical accessibility violation on the screen as it stands. */
@@ -14,6 +14,11 @@ export async function expectAccessible(page: Page): Promise<void> {
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
   expect(grave, `accessibility violations on ${page.url()}`).toEqual([]);
+}
+
+/** A notice on screen, found in the drawn area rather than in the words read out for it. */
+export function notice(page: Page, text: string): Locator {
+  return page.getByRole("region", { name: "Notifications" }).getByText(text, { exact: true });
 }
 
 const shots = join(tmpdir(), "velmora-shots");

@@ -71,20 +71,27 @@ test("the offline banner shows while the browser is offline", async ({ page, con
   await expect(banner).toHaveCount(0);
 });
 
-test("five notices in a row show the newest four", async ({ page, customer }) => {
+test("notices show two at a time at the top, clear of the button just pressed, the rest in turn, each read out", async ({ page, customer }) => {
   await page.goto("/forgot-password");
   await page.getByLabel("Email").fill(customer.email);
   const button = page.getByRole("button", { name: "Send reset link" });
-  const notices = page.getByText("Reset email sent", { exact: true });
-  for (let sent = 1; sent <= 5; sent += 1) {
+  const area = page.getByRole("region", { name: "Notifications" });
+  const cards = area.getByRole("listitem");
+  for (let sent = 1; sent <= 3; sent += 1) {
     await button.click();
-    await expect(notices).toHaveCount(Math.min(sent, 4));
+    await expect(cards).toHaveCount(Math.min(sent, 2));
     await expect(button).toBeEnabled();
   }
-  await expect(page.getByRole("button", { name: "Dismiss toast" })).toHaveCount(4);
-  await screenshot(page, "four-notices");
-  await page.getByRole("button", { name: "Dismiss toast" }).first().click();
-  await expect(notices).toHaveCount(3);
+  await expect(page.getByRole("status").filter({ hasText: "Reset email sent" })).toHaveAttribute("aria-live", "polite");
+  const [areaBox, buttonBox] = [await area.boundingBox(), await button.boundingBox()];
+  expect(areaBox!.y + areaBox!.height).toBeLessThan(buttonBox!.y);
+  await screenshot(page, "notices-two-shown");
+  // Dismissing one lets the waiting one in.
+  await area.getByRole("button", { name: "Dismiss toast" }).first().click();
+  await expect(cards).toHaveCount(2);
+  await area.getByRole("button", { name: "Dismiss toast" }).first().click();
+  await area.getByRole("button", { name: "Dismiss toast" }).first().click();
+  await expect(cards).toHaveCount(0);
 });
 
 test("a public route shows to a signed-out visitor without the tab bar", async ({ page }) => {

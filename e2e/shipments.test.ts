@@ -7,7 +7,7 @@ import type { Shipment } from "../app/src/shipments/shipment-record.ts";
 import { storeLogisticsFile } from "../server/src/backend/logistics.ts";
 import type { TestServer } from "../server/src/testing/test-server.ts";
 import { createPerson, expect, test } from "./fixtures.ts";
-import { expectAccessible, screenshot, signIn } from "./shell-harness.ts";
+import { expectAccessible, notice, screenshot, signIn } from "./shell-harness.ts";
 
 const ONE_PIXEL_PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
 
@@ -159,7 +159,7 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   await page.getByRole("button", { name: "4 stars" }).click();
   await page.getByPlaceholder("Tell us more (optional)...").fill("Careful driver");
   await page.getByRole("button", { name: "Submit rating" }).click();
-  await expect(page.getByText("Thanks for your feedback!", { exact: true })).toBeVisible();
+  await expect(notice(page, "Thanks for your feedback!")).toBeVisible();
   await expect(page.getByTestId("stored-rating")).toContainText("4/5");
   await expect(page.getByTestId("stored-rating")).toContainText("Careful driver");
   await expect(page.getByRole("button", { name: "Submit rating" })).toHaveCount(0);
@@ -175,7 +175,7 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   await page.getByTestId("package-row").first().getByLabel("Description").fill("Documents");
   await pickPlace(page, "pickup", "Lusaka");
   await page.getByRole("button", { name: "Instant booking" }).click();
-  await expect(page.getByText("Set both pickup and delivery locations", { exact: true })).toBeVisible();
+  await expect(notice(page, "Set both pickup and delivery locations")).toBeVisible();
   expect(server.database.admin.get("shipments")).toBeNull();
   await pickPlace(page, "dropoff", "Kabwe");
   // Units change only what is shown: 10 lb stays 10 as typed, reads 4.54 in kg, and the price holds.
@@ -194,7 +194,7 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   await expect(page.getByRole("button", { name: /^Remove package/ })).toHaveCount(0);
   await page.getByTestId("package-row").first().getByLabel("Description").fill("   ");
   await page.getByRole("button", { name: "Request quote" }).click();
-  await expect(page.getByText("Describe every package", { exact: true })).toBeVisible();
+  await expect(notice(page, "Describe every package")).toBeVisible();
   await page.getByTestId("package-row").first().getByLabel("Description").fill("Documents");
   await page.getByRole("button", { name: "Request quote" }).click();
   await expect(page.getByText(/^Shipment QX-\d{6} requested$/).first()).toBeVisible();
@@ -205,7 +205,7 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   await expect(page.getByRole("button", { name: "Accept quote & confirm" })).toHaveCount(0);
   await server.database.admin.update(`shipments/${id}`, { status: "QUOTED" });
   await page.getByRole("button", { name: "Accept quote & confirm" }).click();
-  await expect(page.getByText("Booking confirmed", { exact: true })).toBeVisible();
+  await expect(notice(page, "Booking confirmed")).toBeVisible();
   await expect(page.getByRole("button", { name: "Accept quote & confirm" })).toHaveCount(0);
   expect(server.database.admin.get(`shipments/${id}/status`)).toBe("CONFIRMED");
 
@@ -215,7 +215,7 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   await dialog.getByPlaceholder("Reason for cancellation (required)...").fill("Sent it by post instead");
   await screenshot(page, "shipments-cancel-dialog");
   await dialog.getByRole("button", { name: "Cancel shipment" }).click();
-  await expect(page.getByText("Shipment cancelled", { exact: true })).toBeVisible();
+  await expect(notice(page, "Shipment cancelled")).toBeVisible();
   await expect(page.getByText("Cancelled: Sent it by post instead")).toBeVisible();
   await expect(page.getByRole("button", { name: "Cancel", exact: true })).toHaveCount(0);
   await expect(page.getByTestId("timeline-event")).toHaveCount(3);

@@ -61,7 +61,7 @@ describe("RegisterForm", () => {
     await user.click(screen.getByRole("button", { name: "Register" }));
     await waitFor(() => expect(router.state.location.pathname).toBe("/logistics/my-moves"));
     expect(signUp).toHaveBeenCalledWith(" Chanda ", "chanda@velmora.test", "+260 97", "secret-pass", "Côte d'Ivoire", "CUSTOMER");
-    expect(screen.getByText("Account created")).toBeInTheDocument();
+    expect(await screen.findByText("Account created", { selector: "[data-slot=toast-title]" })).toBeInTheDocument();
   });
 
   it("keeps the form and names the failure when the service refuses", async () => {

@@ -135,7 +135,7 @@ describe("ShipRequestsScreen: the new request", () => {
     ["the suite cannot be read", defaults, { account: suite.account, loading: false, error: true }],
   ])("offers no form when %s", (_case, config, suiteState) => {
     renderScreen({ config, suite: suiteState });
-    expect(screen.getByRole("status")).toHaveTextContent(/^Shipping to (Zambia|your country) isn't available yet\./);
+    expect(screen.getByText(/^Shipping to (Zambia|your country) isn't available yet\./).closest("[role=status]")).not.toBeNull();
     expect(screen.queryByRole("button", { name: "Request shipment" })).toBeNull();
   });
 

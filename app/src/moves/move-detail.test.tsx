@@ -194,7 +194,7 @@ describe("MoveDetail actions", () => {
     fireEvent.click(screen.getByRole("button", { name: "Accept" }));
     await flush();
     expect(ops.accept).toHaveBeenCalledWith(expect.objectContaining({ id: "m1" }), { id: "owner", name: "Ada Obi" });
-    expect(screen.getByText("Quotation accepted", { exact: true })).toBeInTheDocument();
+    expect(screen.getByText("Quotation accepted", { selector: "[data-slot=toast-title]" })).toBeInTheDocument();
   });
 
   it.each([
@@ -238,7 +238,7 @@ describe("MoveDetail staff actions", () => {
     expect(ops.driver).toHaveBeenCalledWith(expect.objectContaining({ id: "m1" }), { id: "d1", name: "Dee" }, { id: "boss", name: "Bo Admin" });
     advancing.settle();
     await flush();
-    expect(screen.getByText("Marked Driver assigned", { exact: true })).toBeInTheDocument();
+    expect(screen.getByText("Marked Driver assigned", { selector: "[data-slot=toast-title]" })).toBeInTheDocument();
     expect(advance()).toBeDisabled();
     assigning.settle();
     await flush();

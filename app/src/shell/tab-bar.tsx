@@ -15,6 +15,7 @@ export function TabBar({ pathname }: { pathname: string }) {
   return (
     <nav
       aria-label="Primary"
+      data-tab-bar
       className="fixed inset-x-0 bottom-0 z-40 border-t bg-background/95 pb-[env(safe-area-inset-bottom)] backdrop-blur"
     >
       <ul className="grid grid-cols-5">

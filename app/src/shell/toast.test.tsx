@@ -1,9 +1,11 @@
 import { useEffect } from "react";
 import { act, fireEvent, render, renderHook, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { preloadNoticeArea, ToastProvider, useToast, type ToastApi } from "./toast.tsx";
+import type { ToastApi } from "./notices.ts";
+import { noticeEdge } from "./toast-area.tsx";
+import { preloadNoticeArea, ToastProvider, useToast } from "./toast.tsx";
 
-// The drawn area loads apart from the provider; with it loaded, notices draw at once.
+// The drawn area loads with the first notice; with it loaded, notices draw at once.
 beforeAll(async () => {
   await preloadNoticeArea();
 });
@@ -24,21 +26,23 @@ function showNotices(): ToastApi {
   return api;
 }
 
-function noticeCards(): HTMLElement[] {
-  const region = screen.getByRole("region", { name: /notifications/i });
-  return within(region).queryAllByRole("listitem");
-}
-
-function titleOf(card: HTMLElement): string {
-  return card.querySelector("[data-slot=toast-title]")?.textContent ?? "";
-}
-
 // Titles in the order a person sees them, top to bottom.
 function titlesTopDown(): string[] {
-  return noticeCards()
-    .sort((a, b) => Number(a.style.order || 0) - Number(b.style.order || 0))
-    .map(titleOf);
+  const region = screen.queryByRole("region", { name: "Notifications" });
+  if (!region) return [];
+  return within(region)
+    .queryAllByRole("listitem")
+    .map((card) => card.querySelector("[data-slot=toast-title]")?.textContent ?? "");
 }
+
+function spoken(): string[] {
+  return Array.from(screen.getByRole("status").children, (line) => line.textContent ?? "");
+}
+
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 describe("toast notices", () => {
   beforeEach(() => {
@@ -48,69 +52,68 @@ describe("toast notices", () => {
     vi.useRealTimers();
   });
 
-  it("keeps the newest four, drops the oldest for good and lets each go 5000 ms after it was shown", () => {
+  it("shows two at a time, and each waiting one gets its full 5000 ms once it is on screen", () => {
     const { toast } = showNotices();
-    for (const title of ["one", "two", "three", "four"]) {
+    for (const title of ["one", "two", "three"]) {
       act(() => toast({ title }));
-      act(() => {
-        vi.advanceTimersByTime(1000);
-      });
+      wait(1000);
     }
-    // t = 4000: the fifth notice pushes the first out at once.
-    act(() => toast({ title: "five" }));
-    expect(titlesTopDown()).toEqual(["five", "four", "three", "two"]);
+    // t = 3000
+    expect(titlesTopDown()).toEqual(["two", "one"]);
+    wait(2000);
+    // t = 5000: "one" goes and "three" comes in.
+    expect(titlesTopDown()).toEqual(["three", "two"]);
+    wait(1000);
+    // t = 6000: "two" (shown at 1000) goes.
+    expect(titlesTopDown()).toEqual(["three"]);
+    wait(3999);
+    expect(titlesTopDown()).toEqual(["three"]);
+    wait(1);
+    expect(titlesTopDown()).toEqual([]);
+  });
 
-    // t = 5000: the first notice's timer fires and must not take another one with it.
-    act(() => {
-      vi.advanceTimersByTime(1000);
-    });
-    expect(titlesTopDown()).toEqual(["five", "four", "three", "two"]);
-
-    act(() => {
-      vi.advanceTimersByTime(999);
-    });
-    expect(titlesTopDown()).toEqual(["five", "four", "three", "two"]);
-
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
-    expect(titlesTopDown()).toEqual(["five", "four", "three"]);
-
-    act(() => {
-      vi.advanceTimersByTime(2000);
-    });
-    expect(titlesTopDown()).toEqual(["five"]);
-
-    act(() => {
-      vi.advanceTimersByTime(1000);
-    });
-    expect(noticeCards()).toHaveLength(0);
+  it("holds four at most: a fifth drops the oldest for good", () => {
+    const { toast } = showNotices();
+    for (const title of ["one", "two", "three", "four", "five"]) act(() => toast({ title }));
+    expect(titlesTopDown()).toEqual(["three", "two"]);
+    wait(5000);
+    expect(titlesTopDown()).toEqual(["five", "four"]);
+    wait(5000);
+    expect(titlesTopDown()).toEqual([]);
     expect(screen.queryByText("one")).toBeNull();
   });
 
-  it("removes a notice at once when dismissed, and its later timer removes nothing else", () => {
+  it("removes a notice at once when dismissed, lets the next one in, and its own timer removes nothing else", () => {
     const { toast } = showNotices();
-    act(() => toast({ title: "first" }));
-    act(() => {
-      vi.advanceTimersByTime(1000);
-    });
-    act(() => toast({ title: "second" }));
-
-    const first = noticeCards().find((card) => titleOf(card) === "first");
-    if (!first) throw new Error("first notice not shown");
+    for (const title of ["first", "second", "third"]) act(() => toast({ title }));
+    wait(1000);
+    const region = screen.getByRole("region", { name: "Notifications" });
+    const first = within(region).getByText("first").closest("li")!;
     fireEvent.click(within(first).getByRole("button", { name: "Dismiss toast" }));
-    expect(titlesTopDown()).toEqual(["second"]);
+    expect(titlesTopDown()).toEqual(["third", "second"]);
 
-    // The first notice's own 5000 ms pass here.
-    act(() => {
-      vi.advanceTimersByTime(4000);
-    });
-    expect(titlesTopDown()).toEqual(["second"]);
+    // The first notice's own 5000 ms end here; "second" goes by its own timer at the same moment.
+    wait(4000);
+    expect(titlesTopDown()).toEqual(["third"]);
+    // "third" came on screen when "first" was dismissed, at 1000.
+    wait(999);
+    expect(titlesTopDown()).toEqual(["third"]);
+    wait(1);
+    expect(titlesTopDown()).toEqual([]);
+  });
 
-    act(() => {
-      vi.advanceTimersByTime(1000);
-    });
-    expect(noticeCards()).toHaveLength(0);
+  it("speaks each notice politely as it comes on screen, from a region that was there before the first", () => {
+    const { toast } = showNotices();
+    const region = screen.getByRole("status");
+    expect(region).toHaveAttribute("aria-live", "polite");
+    expect(spoken()).toEqual([]);
+    act(() => toast({ title: "Booking failed", description: "Please try again.", variant: "destructive" }));
+    act(() => toast({ title: "Saved" }));
+    act(() => toast({ title: "Sent" }));
+    expect(spoken()).toEqual(["Saved", "Booking failed. Please try again."]);
+    wait(5000);
+    expect(spoken()).toEqual(["Sent"]);
+    expect(screen.getByRole("status")).toBe(region);
   });
 
   it.each([
@@ -119,8 +122,7 @@ describe("toast notices", () => {
   ])("shows the title and only a given description ($description)", ({ description, text }) => {
     const { toast } = showNotices();
     act(() => toast({ title: "Reset email sent", description, variant: "success" }));
-    const [card] = noticeCards();
-    expect(card).toHaveTextContent(text, { normalizeWhitespace: false });
+    const card = within(screen.getByRole("region", { name: "Notifications" })).getByRole("listitem");
     expect(card.textContent).toBe(text);
     expect(card.querySelector("[data-slot=toast-description]") !== null).toBe(description !== undefined);
   });
@@ -143,6 +145,23 @@ describe("toast notices", () => {
     );
     expect(runs).toBe(1);
     expect(titlesTopDown()).toEqual(["Saved 1"]);
+  });
+});
+
+describe("where the notice area goes", () => {
+  // A phone 390 px wide: the area spans the width less 1 rem a side, 140 px tall at the top.
+  const area = { top: 16, bottom: 156, left: 16, right: 374 };
+  it.each([
+    { focus: null, edge: "top" },
+    { focus: { top: 700, bottom: 744, left: 16, right: 374 }, edge: "top" },
+    // A header button under the area: the area goes to the bottom.
+    { focus: { top: 120, bottom: 164, left: 200, right: 360 }, edge: "bottom" },
+    // Measured while already at the bottom: the same height decides, not where it is now.
+    { focus: { top: 120, bottom: 164, left: 200, right: 360 }, edge: "bottom", at: { top: 600, bottom: 740, left: 16, right: 374 } },
+    // Beside the area on a wide screen (area at the right).
+    { focus: { top: 20, bottom: 64, left: 40, right: 200 }, edge: "top", at: { top: 16, bottom: 156, left: 600, right: 984 } },
+  ])("focus $focus → $edge", ({ focus, edge, at }) => {
+    expect(noticeEdge(at ?? area, focus)).toBe(edge);
   });
 });
 

@@ -1,133 +1,100 @@
+// Toast notices: the queue, each notice's timer from the moment it is on screen,
+// and what a screen reader hears. The drawn area is fetched with the first notice,
+// so the first page never waits for it.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  addNotice,
+  emptyQueue,
+  newNoticeId,
+  noticeSpeech,
+  NOTICE_LIFETIME_MS,
+  removeNotice,
+  type NoticeQueue,
+  type ToastApi,
+  type ToastInput,
+} from "./notices.ts";
 import type * as NoticeAreaTypes from "./toast-area.tsx";
+import { LiveRegion } from "./ui/live-region.tsx";
 
-type ToastVariant = "success" | "destructive";
-
-/** What a screen hands to `toast`. */
-type ToastInput = {
-  title: string;
-  description?: string;
-  variant?: ToastVariant;
-};
-
-/** A notice on the list: the input plus its id. */
-type ToastNotice = ToastInput & { id: string };
-
-type ToastApi = { toast: (notice: ToastInput) => void };
-
-const MAX_NOTICES = 4;
-const NOTICE_LIFETIME_MS = 5000;
+type NoticeAreaModule = typeof NoticeAreaTypes;
 
 const ToastContext = createContext<ToastApi | null>(null);
 
-// randomUUID exists only in secure contexts; a page opened over plain http on
-// the local network still needs ids, so build a version 4 UUID by hand there.
-function newNoticeId(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** The new list after showing `notice`: newest first, the oldest beyond four dropped for good. */
-function addNotice(list: readonly ToastNotice[], notice: ToastNotice): ToastNotice[] {
-  return [notice, ...list].slice(0, MAX_NOTICES);
-}
-
-function removeNotice(list: readonly ToastNotice[], id: string): ToastNotice[] {
-  return list.some((notice) => notice.id === id) ? list.filter((notice) => notice.id !== id) : (list as ToastNotice[]);
-}
-
-type NoticeAreaModule = typeof NoticeAreaTypes;
 let loadedArea: NoticeAreaModule | null = null;
 
-/** Loads the drawn notice area; the provider also does so once the page is idle. */
-function preloadNoticeArea(): Promise<NoticeAreaModule> {
+/** Fetches the drawn notice area; also used to have it at hand before going offline. */
+export function preloadNoticeArea(): Promise<NoticeAreaModule> {
   return import("./toast-area.tsx").then((module) => (loadedArea = module));
 }
 
-function ToastProvider({ children }: { children: ReactNode }) {
-  const [notices, setNotices] = useState<ToastNotice[]>([]);
+/** Keeps one timer per notice on screen, started when it appears and stopped when it goes. */
+function useShownTimers(queue: NoticeQueue, dismiss: (id: string) => void) {
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
-
-  const dismiss = useCallback((id: string) => {
-    const timer = timers.current.get(id);
-    if (timer !== undefined) {
-      clearTimeout(timer);
-      timers.current.delete(id);
-    }
-    setNotices((list) => removeNotice(list, id));
-  }, []);
-
-  const toast = useCallback(
-    (input: ToastInput) => {
-      const notice: ToastNotice = { ...input, id: newNoticeId() };
-      setNotices((list) => addNotice(list, notice));
-      timers.current.set(
-        notice.id,
-        setTimeout(() => dismiss(notice.id), NOTICE_LIFETIME_MS),
-      );
-    },
-    [dismiss],
-  );
-
   useEffect(() => {
-    const pending = timers.current;
+    const running = timers.current;
+    const shownIds = new Set(queue.shown.map((notice) => notice.id));
+    for (const [id, timer] of running) {
+      if (shownIds.has(id)) continue;
+      clearTimeout(timer);
+      running.delete(id);
+    }
+    for (const id of shownIds) {
+      if (!running.has(id)) running.set(id, setTimeout(() => dismiss(id), NOTICE_LIFETIME_MS));
+    }
+  }, [queue.shown, dismiss]);
+  useEffect(() => {
+    const running = timers.current;
     return () => {
-      for (const timer of pending.values()) clearTimeout(timer);
-      pending.clear();
+      for (const timer of running.values()) clearTimeout(timer);
+      running.clear();
     };
   }, []);
+}
 
-  const api = useMemo<ToastApi>(() => ({ toast }), [toast]);
-
+function useNoticeArea(wanted: boolean): NoticeAreaModule | null {
   const [area, setArea] = useState<NoticeAreaModule | null>(loadedArea);
   useEffect(() => {
-    if (area) return;
+    if (area || !wanted) return;
     let live = true;
-    const load = () => {
-      preloadNoticeArea().then(
-        (module) => {
-          if (live) setArea(module);
-        },
-        () => {},
-      );
-    };
-    // Fetched when the page is idle, or at once when a notice is waiting for it.
-    if (notices.length > 0) load();
-    else if (typeof requestIdleCallback === "function") {
-      const idle = requestIdleCallback(load);
-      return () => {
-        live = false;
-        cancelIdleCallback(idle);
-      };
-    } else {
-      const timer = setTimeout(load, 1);
-      return () => {
-        live = false;
-        clearTimeout(timer);
-      };
-    }
+    preloadNoticeArea().then(
+      (module) => {
+        if (live) setArea(module);
+      },
+      // Offline before it was ever fetched: the live region has still spoken the notice.
+      () => {},
+    );
     return () => {
       live = false;
     };
-  }, [area, notices.length]);
+  }, [area, wanted]);
+  return area;
+}
+
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<NoticeQueue>(emptyQueue);
+
+  const dismiss = useCallback((id: string) => setQueue((current) => removeNotice(current, id)), []);
+  const toast = useCallback((input: ToastInput) => {
+    const notice = { ...input, id: newNoticeId() };
+    setQueue((current) => addNotice(current, notice));
+  }, []);
+  useShownTimers(queue, dismiss);
+
+  const api = useMemo<ToastApi>(() => ({ toast }), [toast]);
+  const area = useNoticeArea(queue.shown.length > 0);
+  const announcements = useMemo(() => queue.shown.map((notice) => ({ id: notice.id, text: noticeSpeech(notice) })), [queue.shown]);
 
   return (
     <ToastContext.Provider value={api}>
       {children}
-      {/* The list is ours, not the primitive's: a notice cut from it never comes back. */}
-      {area ? <area.NoticeArea notices={notices} onDismiss={dismiss} /> : null}
+      <LiveRegion announcements={announcements} />
+      {area ? <area.NoticeArea notices={queue.shown} onDismiss={dismiss} /> : null}
     </ToastContext.Provider>
   );
 }
 
-function useToast(): ToastApi {
+export function useToast(): ToastApi {
   const api = useContext(ToastContext);
   if (!api) throw new Error("useToast must be used inside ToastProvider.");
   return api;
 }
-
-export { ToastProvider, useToast, preloadNoticeArea, type ToastInput, type ToastNotice, type ToastVariant, type ToastApi };
