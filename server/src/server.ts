@@ -7,6 +7,7 @@ import { createAccountService, type LocalAccountService } from "./accounts/servi
 import { createBackendHandler, type BackendServices } from "./backend/api.ts";
 import { backendRoutes } from "./backend/routes.ts";
 import type { DatabaseService } from "./database/contract.ts";
+import type { JournalFiles } from "./database/journal-files.ts";
 import { createDatabaseService } from "./database/service.ts";
 import { createAdminApi } from "./dev/admin-api.ts";
 import { loadAdminToken } from "./dev/admin-token.ts";
@@ -32,6 +33,8 @@ export interface ServerOptions {
   now?: () => number;
   /** The database's own clock, when a test moves it apart from the accounts' (default: the real clock). */
   databaseNow?: () => number;
+  /** The file layer under the database's journal, when a test puts a failing disk there. */
+  databaseFiles?: JournalFiles;
   /** Handlers tried before the built app (the development server puts Vite here). */
   extraHandlers?: RouteHandler[];
 }
@@ -59,6 +62,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     verifyIdToken: (token) => accounts.verifyIdToken(token),
     log: options.log,
     ...(options.databaseNow ? { now: options.databaseNow } : {}),
+    ...(options.databaseFiles ? { files: options.databaseFiles } : {}),
   });
 
   let origin = "";

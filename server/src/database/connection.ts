@@ -1,7 +1,9 @@
 // One client's WebSocket session: the handshake, the SDK's framing, and its
 // requests handled strictly in the order they arrive. Only an auth request
 // waits (for the token check); a write is applied at once and acknowledged
-// when it is on disk, so one client's writes share fsyncs.
+// when it is on disk, so one client's writes share fsyncs. An answer that shows
+// data not yet on disk waits for it, and is made again from the tree on disk if
+// the disk fails first.
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../accounts/contract.ts";
@@ -13,15 +15,13 @@ import { InvalidDataError, parsePath, type Path } from "./paths.ts";
 import { parseQuery, type QuerySpec } from "./query.ts";
 import { ruleAuth, type RuleAuth, type Rules } from "./rules.ts";
 import type { Store, WriteOutcome } from "./store.ts";
-import { nodeAt } from "./tree.ts";
+import { nodeAt, type Node } from "./tree.ts";
 
 export interface ConnectionContext {
   store: Store;
   rules: Rules;
   listens: ListenRegistry;
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
-  /** The number of the last write on disk: what a client may be shown. */
-  released(): number;
   /** Asks to be flushed when more writes reach the disk. */
   waitForDisk(connection: Connection): void;
   log(line: string): void;
@@ -61,9 +61,26 @@ function queryOf(body: Record<string, unknown>): QuerySpec | null {
   return parseQuery(q);
 }
 
+function answerEnvelope(r: number, answer: Answer): unknown {
+  return { t: "d", d: { r, b: answer } };
+}
+
 function listenKey(path: Path, query: QuerySpec | null): string {
   return `${path.join("/")}\u0000${query ? query.id : ""}`;
 }
+
+/**
+ * A message not yet sent. Held ones show the tree as of write `seq` and go
+ * once it is on disk; `redo` gives what to send instead if that write is
+ * undone, made from the tree the disk holds.
+ */
+interface Outgoing {
+  seq: number;
+  texts: string[];
+  redo?: Redo;
+}
+
+type Redo = (root: Node | null, seq: number, problem: string) => unknown[];
 
 interface OnDisconnectOp {
   kind: "set" | "merge";
@@ -82,11 +99,11 @@ export class Connection {
   private readonly active = new Map<string, Listen>();
   private onDisconnect: OnDisconnectOp[] = [];
   /**
-   * Messages not yet sent. A write's answer waits until the write is on disk,
-   * and whatever follows it waits behind it: the SDK relies on a write's answer
-   * coming before the data of any later write. Everything else goes at once.
+   * Messages not yet sent, in order. An answer that shows unsaved writes waits
+   * until they are on disk, and whatever follows it waits behind it: the SDK
+   * relies on a write's answer coming before the data of any later write.
    */
-  private readonly outbox: { seq: number; text: string }[] = [];
+  private readonly outbox: Outgoing[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -98,15 +115,23 @@ export class Connection {
     this.sendEnvelope({ t: "c", d: { t: "h", d: { ts: context.now(), v: "5", h: context.host, s: this.sessionId } } });
   }
 
-  /** Sends in order, and not before write `seq` is on disk. */
-  private sendEnvelope(envelope: unknown, seq = 0): void {
+  /** Sends in order after whatever waits; nothing in it depends on unsaved data. */
+  private sendEnvelope(envelope: unknown): void {
+    this.enqueue({ seq: 0, texts: [JSON.stringify(envelope)] });
+  }
+
+  /** Sends in order, once write `seq` (which these messages show) is on disk. */
+  private sendShowing(seq: number, envelopes: unknown[], redo: Redo): void {
+    this.enqueue({ seq, texts: envelopes.map((envelope) => JSON.stringify(envelope)), redo });
+  }
+
+  private enqueue(outgoing: Outgoing): void {
     if (this.closed) return;
-    const text = JSON.stringify(envelope);
-    if (this.outbox.length === 0 && seq <= this.context.released()) {
-      this.transmit(text);
+    if (this.outbox.length === 0 && outgoing.seq <= this.context.store.durableSeq) {
+      for (const text of outgoing.texts) this.transmit(text);
       return;
     }
-    this.outbox.push({ seq, text });
+    this.outbox.push(outgoing);
     if (this.outbox.length === 1) this.context.waitForDisk(this);
   }
 
@@ -115,22 +140,41 @@ export class Connection {
     for (const frame of splitMessage(text)) this.socket.send(frame);
   }
 
-  /** Sends what the disk has caught up with; true while something still waits. */
-  flush(): boolean {
-    const released = this.context.released();
+  /** Sends what waited for writes up to `seq` (default: all on disk); true while something still waits. */
+  flush(seq = this.context.store.durableSeq): boolean {
     let sent = 0;
-    while (sent < this.outbox.length && this.outbox[sent].seq <= released) this.transmit(this.outbox[sent++].text);
+    while (sent < this.outbox.length && this.outbox[sent].seq <= seq) {
+      for (const text of this.outbox[sent++].texts) this.transmit(text);
+    }
     if (sent > 0) this.outbox.splice(0, sent);
     return this.outbox.length > 0 && !this.closed;
   }
 
-  private answer(r: number | null, answer: Answer, seq?: number): void {
+  /** The writes after `seq` were undone: what showed them is made again from `root`, the tree on disk, and sent. */
+  rollBack(root: Node | null, seq: number, problem: string): void {
+    for (const outgoing of this.outbox) {
+      if (outgoing.seq <= seq) continue;
+      outgoing.texts = (outgoing.redo as Redo)(root, seq, problem).map((envelope) => JSON.stringify(envelope));
+      outgoing.seq = 0;
+    }
+    this.flush(seq);
+  }
+
+  private answer(r: number | null, answer: Answer): void {
     if (r === null) return;
-    this.sendEnvelope({ t: "d", d: { r, b: answer } }, seq);
+    this.sendEnvelope(answerEnvelope(r, answer));
   }
 
   private push(push: Push | { a: string; b: unknown }): void {
     this.sendEnvelope({ t: "d", d: push });
+  }
+
+  /**
+   * A listen's news of a write that has just reached the disk. Everything still
+   * waiting in the outbox was made after that write, so this goes first.
+   */
+  private deliver(push: Push): void {
+    if (!this.closed) this.transmit(JSON.stringify({ t: "d", d: push }));
   }
 
   /** Bad input closes this socket only; the reason goes to the client and to the log. */
@@ -292,8 +336,7 @@ export class Connection {
     const now = this.context.now();
     for (const [key, listen] of this.active) {
       if (this.context.rules.canRead(root, listen.path, this.auth, listen.query, now)) continue;
-      this.active.delete(key);
-      this.context.listens.remove(listen);
+      this.dropListen(key, listen);
       const p = `/${listen.path.join("/")}`;
       this.push({ a: "c", b: listen.query ? { p, q: [listen.query.wire] } : { p } });
     }
@@ -303,36 +346,51 @@ export class Connection {
     const path = pathOf(body);
     const query = queryOf(body);
     const { store, rules, listens } = this.context;
+    const key = listenKey(path, query);
+    const tag = typeof body.t === "number" ? body.t : null;
+    const hash = typeof body.h === "string" ? body.h : "";
+    const listen: Listen = { path, query, tag, since: store.seq, deliver: (push) => this.deliver(push) };
+    // The first answer, as of the tree `root` after write `seq`.
+    const answerAt = (root: Node | null, seq: number, withHash: boolean): unknown[] => {
+      listen.since = seq;
+      const envelopes: unknown[] = [];
+      // A client that already holds the current value (it sends the hash of its
+      // copy) is not sent it again.
+      const current = withHash && !query && hash !== "" && hash === nodeHash(nodeAt(root, path));
+      if (!current) {
+        const data: Push["b"] = { p: `/${path.join("/")}`, d: listenValue(root, path, query) };
+        if (tag !== null) data.t = tag;
+        // Data before the answer, or the client first reports an empty value.
+        envelopes.push({ t: "d", d: { a: "d", b: data } });
+      }
+      if (r !== null) envelopes.push(answerEnvelope(r, { s: "ok", d: {} }));
+      return envelopes;
+    };
     if (!rules.canRead(store.tree, path, this.auth, query, this.context.now())) {
       this.answer(r, DENIED);
       return;
     }
-    const key = listenKey(path, query);
     const previous = this.active.get(key);
     if (previous) listens.remove(previous);
-    const tag = typeof body.t === "number" ? body.t : null;
-    const listen: Listen = { path, query, tag, deliver: (push) => this.push(push) };
     this.active.set(key, listen);
     listens.add(listen);
-    // A client that already holds the current value (it sends the hash of its
-    // copy) is not sent it again.
-    const current = !query && typeof body.h === "string" && body.h !== "" && body.h === nodeHash(nodeAt(store.tree, path));
-    if (!current) {
-      const data: Push["b"] = { p: `/${path.join("/")}`, d: listenValue(store.tree, path, query) };
-      if (tag !== null) data.t = tag;
-      // Data before the answer, or the client first reports an empty value.
-      this.push({ a: "d", b: data });
-    }
-    this.answer(r, { s: "ok", d: {} });
+    this.sendShowing(store.seq, answerAt(store.tree, store.seq, true), (root, seq) => {
+      // Allowed by data that has been undone: judged again on what the disk holds.
+      if (rules.canRead(root, path, this.auth, query, this.context.now())) return answerAt(root, seq, false);
+      if (this.active.get(key) === listen) this.dropListen(key, listen);
+      return r === null ? [] : [answerEnvelope(r, DENIED)];
+    });
+  }
+
+  private dropListen(key: string, listen: Listen): void {
+    this.active.delete(key);
+    this.context.listens.remove(listen);
   }
 
   private unlisten(r: number | null, body: Record<string, unknown>): void {
     const key = listenKey(pathOf(body), queryOf(body));
     const listen = this.active.get(key);
-    if (listen) {
-      this.active.delete(key);
-      this.context.listens.remove(listen);
-    }
+    if (listen) this.dropListen(key, listen);
     this.answer(r, OK_EMPTY);
   }
 
@@ -340,11 +398,12 @@ export class Connection {
     const path = pathOf(body);
     const query = queryOf(body);
     const { store, rules } = this.context;
-    if (!rules.canRead(store.tree, path, this.auth, query, this.context.now())) {
-      this.answer(r, DENIED);
-      return;
-    }
-    this.answer(r, { s: "ok", d: listenValue(store.tree, path, query) });
+    if (r === null) return;
+    const answerAt = (root: Node | null): unknown[] => {
+      if (!rules.canRead(root, path, this.auth, query, this.context.now())) return [answerEnvelope(r, DENIED)];
+      return [answerEnvelope(r, { s: "ok", d: listenValue(root, path, query) })];
+    };
+    this.sendShowing(store.seq, answerAt(store.tree), answerAt);
   }
 
   private write(r: number | null, kind: "set" | "merge", body: Record<string, unknown>): void {
@@ -366,7 +425,9 @@ export class Connection {
       this.answer(r, { s: outcome.status, d: outcome.reason });
       return;
     }
-    this.answer(r, OK_EMPTY, outcome.seq);
+    if (r === null) return;
+    // The SDK reports any answer but "ok" as a failed write and undoes its local change.
+    this.sendShowing(outcome.seq, [answerEnvelope(r, OK_EMPTY)], (_root, _seq, problem) => [answerEnvelope(r, { s: "unavailable", d: problem })]);
   }
 
   /** Judged by the rules now, so the client hears of a refusal, and again when it runs. */

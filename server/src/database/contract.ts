@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { IdTokenClaims } from "../accounts/contract.ts";
+import type { JournalFiles } from "./journal-files.ts";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -30,4 +31,6 @@ export interface DatabaseOptions {
   log(line: string): void;
   /** ms since the epoch: the rules' `now`, server timestamps and token expiry. */
   now?: () => number;
+  /** The file layer under the journal (a test puts a failing disk here). */
+  files?: JournalFiles;
 }

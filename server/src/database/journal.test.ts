@@ -16,7 +16,7 @@ afterEach(async () => {
 async function openStore(dir: string, log: string[]) {
   let root: Node | null = null;
   let seq = 0;
-  const { journal, recovered } = await Journal.open({ dir, log: (line) => log.push(line), current: () => ({ root, seq }), compactAfterBytes: 2048 });
+  const { journal, recovered } = await Journal.open({ dir, log: (line) => log.push(line), durable: () => ({ root, seq }), compactAfterBytes: 2048 });
   root = recovered.root;
   seq = recovered.seq;
   return {

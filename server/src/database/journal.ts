@@ -10,10 +10,15 @@
 // A line cut short by a crash, or one whose checksum fails, ends the replay: the
 // writes before it are kept, the damaged bytes are moved to a side file and the
 // problem is logged.
+//
+// When writing or fsyncing fails, the writes not yet on disk are given up (the
+// owner rolls its tree back to what is on disk and answers them with an error),
+// the log is cut back to its last fsynced byte, and no write is taken until a
+// trial write to the disk succeeds again; then a fresh log file carries on.
 import { crc32 } from "node:zlib";
-import { mkdir, open, readdir, readFile, rename, rm, writeFile, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import type { Json } from "./contract.ts";
+import { nodeFiles, type JournalFile, type JournalFiles } from "./journal-files.ts";
 import { parsePath } from "./paths.ts";
 import { nodeFromJson, nodeJsonChunks, nodeToJson, setAt, type Node } from "./tree.ts";
 
@@ -25,15 +30,23 @@ export interface JournalChange {
 export interface JournalOptions {
   dir: string;
   log(line: string): void;
-  /** The tree and the number of its last write, as they are right now (for snapshots). */
-  current(): { root: Node | null; seq: number };
+  /** The tree as the disk holds it now, and the number of its last write: what a snapshot may contain. */
+  durable(): { root: Node | null; seq: number };
   /** Log bytes after which a snapshot is taken (at least; a large tree waits for a log as large as its snapshot). */
   compactAfterBytes?: number;
+  files?: JournalFiles;
+  /** Pause between trials of the disk after it failed. */
+  retryMs?: number;
 }
 
 const SNAPSHOT = "snapshot.json";
 const LOG_FILE = /^log-(\d+)\.jsonl$/;
+const PROBE = "probe.tmp";
 const DEFAULT_COMPACT_AFTER = 8 * 1024 * 1024;
+const DEFAULT_RETRY_MS = 1000;
+// A trial write this large must succeed before writes are taken again, so a
+// disk with a few bytes free is not taken back at once only to fail again.
+const PROBE_BYTES = 256 * 1024;
 
 function logName(generation: number): string {
   return `log-${String(generation).padStart(8, "0")}.jsonl`;
@@ -63,65 +76,74 @@ function decodeRecord(line: Buffer): DecodedRecord | null {
   }
 }
 
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await open(dir, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function writeAll(handle: FileHandle, data: Buffer): Promise<void> {
-  let offset = 0;
-  while (offset < data.length) {
-    const { bytesWritten } = await handle.write(data, offset, data.length - offset);
-    offset += bytesWritten;
-  }
-}
-
 export interface Recovery {
   root: Node | null;
   seq: number;
 }
 
+function describeError(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  const message = error instanceof Error ? error.message : String(error);
+  return code && !message.startsWith(code) ? `${code}: ${message}` : message;
+}
+
 export class Journal {
-  private handle: FileHandle | null = null;
+  private handle: JournalFile | null = null;
   private generation = 0;
+  /** Log bytes since the last snapshot, all generations together. */
   private logBytes = 0;
+  /** Bytes of the current log file known to be on disk. */
+  private fileBytes = 0;
   private snapshotBytes = 0;
   private pending: Buffer[] = [];
   private pendingSeq = 0;
   private flushing: Promise<void> | null = null;
   private compacting: Promise<void> | null = null;
+  private recovering: Promise<void> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closing = false;
   private durableSeq = 0;
-  private failure: Error | null = null;
+  private failure: string | null = null;
   private readonly durableListeners: ((seq: number) => void)[] = [];
-  private readonly failureListeners: ((error: Error) => void)[] = [];
+  private readonly failureListeners: ((problem: string) => void)[] = [];
   private readonly compactAfter: number;
+  private readonly files: JournalFiles;
 
   private constructor(private readonly options: JournalOptions) {
     this.compactAfter = options.compactAfterBytes ?? DEFAULT_COMPACT_AFTER;
+    this.files = options.files ?? nodeFiles;
   }
 
   /** Reads what is on disk (reporting and setting aside a damaged tail) and opens a fresh log for new writes. */
   static async open(options: JournalOptions): Promise<{ journal: Journal; recovered: Recovery }> {
     const journal = new Journal(options);
-    const recovered = await journal.recover();
-    journal.durableSeq = recovered.seq;
-    await journal.startGeneration(journal.generation + 1);
-    return { journal, recovered };
+    const files = journal.files;
+    const existed = await files.readdir(options.dir).then(
+      () => true,
+      () => false,
+    );
+    try {
+      const recovered = await journal.recover();
+      journal.durableSeq = recovered.seq;
+      await journal.startGeneration(journal.generation + 1);
+      return { journal, recovered };
+    } catch (error) {
+      // A start that fails leaves no new folder behind.
+      if (!existed) await files.removeEmptyDir(options.dir);
+      throw error;
+    }
   }
 
   private async recover(): Promise<Recovery> {
     const { dir, log } = this.options;
-    await mkdir(dir, { recursive: true });
-    const names = await readdir(dir);
-    for (const name of names) if (name.endsWith(".tmp")) await rm(join(dir, name), { force: true });
+    const files = this.files;
+    await files.mkdir(dir);
+    const names = await files.readdir(dir);
+    for (const name of names) if (name.endsWith(".tmp")) await files.remove(join(dir, name));
     let root: Node | null = null;
     let seq = 0;
     if (names.includes(SNAPSHOT)) {
-      const text = await readFile(join(dir, SNAPSHOT), "utf8");
+      const text = (await files.readFile(join(dir, SNAPSHOT))).toString("utf8");
       this.snapshotBytes = Buffer.byteLength(text);
       const newline = text.indexOf("\n");
       try {
@@ -147,11 +169,11 @@ export class Journal {
       if (damaged) {
         // Writes after a damaged record cannot be applied without the ones it held.
         const aside = `${path}.damaged-${Date.now()}`;
-        await rename(path, aside);
+        await files.rename(path, aside);
         log(`database: ${file.name} follows a damaged log and was not replayed; it is kept as ${aside}.`);
         continue;
       }
-      const bytes = await readFile(path);
+      const bytes = await files.readFile(path);
       let offset = 0;
       let applied = 0;
       while (offset < bytes.length) {
@@ -169,8 +191,8 @@ export class Journal {
       if (offset < bytes.length) {
         damaged = true;
         const aside = `${path}.damaged-${Date.now()}`;
-        await writeFile(aside, bytes.subarray(offset));
-        const handle = await open(path, "r+");
+        await files.writeFile(aside, bytes.subarray(offset));
+        const handle = await files.open(path, "r+");
         try {
           await handle.truncate(offset);
           await handle.sync();
@@ -187,35 +209,47 @@ export class Journal {
   }
 
   private async startGeneration(generation: number): Promise<void> {
+    const { dir } = this.options;
+    const path = join(dir, logName(generation));
+    const file = await this.files.open(path, "a");
+    try {
+      await this.files.syncDirectory(dir);
+    } catch (error) {
+      await file.close().catch(() => {});
+      await this.files.remove(path).catch(() => {});
+      throw error;
+    }
     const previous = this.handle;
+    this.handle = file;
     this.generation = generation;
-    this.handle = await open(join(this.options.dir, logName(generation)), "a");
-    await syncDirectory(this.options.dir);
-    if (previous) await previous.close();
+    this.fileBytes = 0;
+    await previous?.close().catch(() => {});
   }
 
   /** Queues one write; `onDurable` listeners hear its number once it is on disk. */
   append(seq: number, changes: readonly JournalChange[]): void {
-    if (this.failure) return;
+    if (this.failure) throw new Error("The journal takes no writes while the disk fails.");
     this.pending.push(Buffer.from(encodeRecord(seq, changes), "utf8"));
     this.pendingSeq = seq;
     if (!this.flushing) this.flushing = this.flushLoop();
   }
 
-  /** Set once writing to disk has failed; no write is accepted after that. */
-  get failed(): boolean {
-    return this.failure !== null;
+  /** While the disk fails: the sentence that says so, to log and to answer writes with. */
+  get problem(): string | null {
+    return this.failure;
   }
 
   get durable(): number {
     return this.durableSeq;
   }
 
+  /** Hears the number of the last write on disk, each time more writes get there. */
   onDurable(listener: (seq: number) => void): void {
     this.durableListeners.push(listener);
   }
 
-  onFailure(listener: (error: Error) => void): void {
+  /** Hears that every write after `durable` was given up, and why. */
+  onFailure(listener: (problem: string) => void): void {
     this.failureListeners.push(listener);
   }
 
@@ -227,76 +261,129 @@ export class Journal {
         const batch = Buffer.concat(this.pending);
         const seq = this.pendingSeq;
         this.pending = [];
-        const handle = this.handle;
-        if (!handle) throw new Error("the log is closed");
-        await writeAll(handle, batch);
-        await handle.datasync();
+        try {
+          const handle = this.handle;
+          if (!handle) throw new Error("the log is closed");
+          await handle.write(batch);
+          await handle.datasync();
+        } catch (error) {
+          this.fail(error);
+          return;
+        }
+        this.fileBytes += batch.length;
         this.logBytes += batch.length;
         this.durableSeq = seq;
         for (const listener of this.durableListeners) listener(seq);
         if (!this.compacting && this.logBytes >= Math.max(this.compactAfter, this.snapshotBytes)) {
-          await this.startGeneration(this.generation + 1);
+          try {
+            await this.startGeneration(this.generation + 1);
+          } catch (error) {
+            this.fail(error);
+            return;
+          }
           this.logBytes = 0;
           this.compacting = this.compact(this.generation - 1).finally(() => {
             this.compacting = null;
           });
         }
       }
-    } catch (error) {
-      this.fail(error as Error);
     } finally {
       this.flushing = null;
     }
   }
 
-  private fail(error: Error): void {
-    if (this.failure) return;
-    this.failure = error;
-    this.options.log(`database: writing to disk failed (${error.message}); no further writes are accepted.`);
-    for (const listener of this.failureListeners) listener(error);
+  private fail(error: unknown): void {
+    const given = this.pending.length > 0 || this.pendingSeq > this.durableSeq;
+    this.pending = [];
+    this.pendingSeq = this.durableSeq;
+    this.failure = `The database cannot store writes right now: writing to disk failed (${describeError(error)}).`;
+    this.options.log(
+      `database: ${this.failure} ${given ? "The writes not yet on disk were answered with this error and undone; " : ""}` +
+        "no write is taken until the disk takes data again.",
+    );
+    for (const listener of this.failureListeners) listener(this.failure);
+    this.recovering = this.tryDisk();
   }
 
-  /** Writes a snapshot of the tree as it is now and removes the logs up to `lastGeneration`, which it covers. */
+  /** Cuts the log back to what is on disk and, once a trial write succeeds, starts a fresh log file. */
+  private async tryDisk(): Promise<void> {
+    try {
+      const handle = this.handle;
+      if (!handle) throw new Error("the log is closed");
+      // The failed batch may be partly in the file, or in memory only and
+      // written out later: either way it must not be replayed after a restart.
+      await handle.truncate(this.fileBytes);
+      await handle.datasync();
+      const probe = join(this.options.dir, PROBE);
+      const file = await this.files.open(probe, "w");
+      try {
+        await file.write(Buffer.alloc(PROBE_BYTES));
+        await file.datasync();
+      } finally {
+        await file.close().catch(() => {});
+        await this.files.remove(probe).catch(() => {});
+      }
+      await this.startGeneration(this.generation + 1);
+      this.failure = null;
+      this.options.log("database: writing to disk works again; writes are accepted.");
+    } catch {
+      if (this.closing) return;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        this.recovering = this.tryDisk();
+      }, this.options.retryMs ?? DEFAULT_RETRY_MS);
+      this.retryTimer.unref();
+    } finally {
+      this.recovering = null;
+    }
+  }
+
+  /** Writes a snapshot of the tree as the disk holds it and removes the logs up to `lastGeneration`, which it covers. */
   private async compact(lastGeneration: number): Promise<void> {
     const { dir } = this.options;
-    const { root, seq } = this.options.current();
+    const files = this.files;
+    const { root, seq } = this.options.durable();
     const temp = join(dir, `${SNAPSHOT}.${process.pid}.tmp`);
     try {
-      const handle = await open(temp, "w");
+      const handle = await files.open(temp, "w");
       let bytes = 0;
       try {
         const header = Buffer.from(`${JSON.stringify({ format: 1, seq })}\n`);
-        await writeAll(handle, header);
+        await handle.write(header);
         bytes += header.length;
         for (const chunk of nodeJsonChunks(root)) {
           const data = Buffer.from(chunk, "utf8");
-          await writeAll(handle, data);
+          await handle.write(data);
           bytes += data.length;
         }
         await handle.sync();
       } finally {
         await handle.close();
       }
-      await rename(temp, join(dir, SNAPSHOT));
-      await syncDirectory(dir);
+      await files.rename(temp, join(dir, SNAPSHOT));
+      await files.syncDirectory(dir);
       this.snapshotBytes = bytes;
-      for (const name of await readdir(dir)) {
+      for (const name of await files.readdir(dir)) {
         const match = LOG_FILE.exec(name);
-        if (match && Number(match[1]) <= lastGeneration) await rm(join(dir, name), { force: true });
+        if (match && Number(match[1]) <= lastGeneration) await files.remove(join(dir, name));
       }
     } catch (error) {
-      await rm(temp, { force: true });
-      this.options.log(`database: writing a snapshot failed (${(error as Error).message}); the log is kept and will be tried again.`);
+      await files.remove(temp).catch(() => {});
+      this.options.log(`database: writing a snapshot failed (${describeError(error)}); the log is kept and will be tried again.`);
     }
   }
 
   /** Waits for queued writes (and a snapshot under way), then closes the log. */
   async close(): Promise<void> {
-    while (this.flushing || this.compacting) {
+    this.closing = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    while (this.flushing || this.compacting || this.recovering) {
       await this.flushing;
       await this.compacting;
+      await this.recovering;
     }
-    await this.handle?.close();
+    await this.handle?.close().catch(() => {});
     this.handle = null;
   }
 }

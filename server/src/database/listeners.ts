@@ -7,6 +7,7 @@
 import type { Json } from "./contract.ts";
 import { pathText, type Path } from "./paths.ts";
 import { describeQuery, equalityKey, queryResult, valueKey, withinBounds, type QuerySpec } from "./query.ts";
+import type { AppliedWrite } from "./store.ts";
 import { childOf, nodeAt, nodeToJson, type Node } from "./tree.ts";
 
 /** A message the server pushes to a client about one listen. */
@@ -19,6 +20,8 @@ export interface Listen {
   path: readonly string[];
   query: QuerySpec | null;
   tag: number | null;
+  /** The last write its first answer already shows; it is told only of later ones. */
+  since: number;
   deliver(push: Push): void;
 }
 
@@ -152,8 +155,8 @@ export class ListenRegistry {
     return counts;
   }
 
-  /** Tells every listen that the write of `paths` (turning `before` into `after`) changed what it sees. */
-  fanOut(before: Node | null, after: Node | null, paths: readonly Path[]): void {
+  /** Tells every listen that the write changed what it sees. */
+  fanOut({ seq, before, after, paths }: AppliedWrite): void {
     const effects = new Map<Listen, Effect>();
     const effectOf = (listen: Listen) => {
       let effect = effects.get(listen);
@@ -201,6 +204,7 @@ export class ListenRegistry {
     }
 
     for (const [listen, effect] of effects) {
+      if (listen.since >= seq) continue;
       const push = this.pushFor(listen, effect, before, after);
       if (push) listen.deliver(push);
     }

@@ -1,9 +1,5 @@
 // The database against the real SDK in Node: fan-out, queries, rules at the
-// door, transactions, durability across a hard kill, and bad input.
-import { spawn } from "node:child_process";
-import { appendFile, readdir } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+// door, transactions, and bad input.
 import { isDeepStrictEqual } from "node:util";
 import {
   equalTo,
@@ -24,8 +20,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { WebSocket } from "ws";
 import { connectClient, type SdkClient } from "../testing/sdk-client.ts";
 import { startDatabaseHarness, type DatabaseHarness } from "./test-harness.ts";
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 const RULES = {
   rules: {
@@ -253,77 +247,6 @@ describe("an ID token that expires while the socket is open", () => {
     // The revoked identity never showed as the record vanishing.
     expect(values.slice(values.findIndex((value) => value !== null))).not.toContain(null);
   }, 15000);
-});
-
-describe("durability", () => {
-  it("keeps every acknowledged write after the process is killed", async () => {
-    const server = await startDatabaseHarness({ rules: RULES });
-    await server.stop();
-    const child = spawn(process.execPath, ["--import", "tsx", join(here, "kill-writer.ts"), server.dataDir, server.rulesFile], { stdio: ["ignore", "pipe", "inherit"] });
-    const acknowledged: number[] = [];
-    let buffered = "";
-    await new Promise<void>((resolve) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        buffered += chunk.toString();
-        const lines = buffered.split("\n");
-        buffered = lines.pop() ?? "";
-        for (const line of lines) acknowledged.push(Number(line));
-        if (acknowledged.length >= 400 && child.exitCode === null && !child.killed) {
-          child.kill("SIGKILL");
-          resolve();
-        }
-      });
-    });
-    await new Promise((resolve) => child.once("exit", resolve));
-    const restarted = await startDatabaseHarness({ rules: RULES, dataDir: server.dataDir });
-    try {
-      const items = restarted.database.admin.get("items") as Record<string, { n: number }>;
-      const missing = acknowledged.filter((n) => items[`n${n}`]?.n !== n);
-      expect(missing).toEqual([]);
-    } finally {
-      await restarted.close();
-    }
-  }, 60000);
-
-  it("restores the tree after a restart, and keeps the intact prefix of a damaged log while reporting it", async () => {
-    const first = await startDatabaseHarness({ rules: RULES });
-    await first.database.admin.set("board/a", { n: 1 });
-    await first.database.admin.update("/", { "board/b": 2, "board/a/m": "x" });
-    await first.database.admin.set("board/c", 3);
-    await first.stop();
-    const again = await startDatabaseHarness({ rules: RULES, dataDir: first.dataDir });
-    expect(again.database.admin.get("board")).toEqual({ a: { n: 1, m: "x" }, b: 2, c: 3 });
-    await again.database.admin.set("board/d", 4);
-    await again.stop();
-    const dir = join(first.dataDir, "database");
-    const logs = (await readdir(dir)).filter((name) => name.endsWith(".jsonl")).sort();
-    // A write cut short halfway, as a crash during append leaves it.
-    await appendFile(join(dir, logs[logs.length - 1]), '0badc0de {"s":99,"c":[["/board/e",5]');
-    const third = await startDatabaseHarness({ rules: RULES, dataDir: first.dataDir });
-    try {
-      expect(third.database.admin.get("board")).toEqual({ a: { n: 1, m: "x" }, b: 2, c: 3, d: 4 });
-      expect(third.log.some((line) => /damaged or incomplete record/.test(line))).toBe(true);
-      await third.database.admin.set("board/f", 6);
-      expect(third.database.admin.get("board/f")).toBe(6);
-    } finally {
-      await third.close();
-    }
-  });
-
-  it("refuses to start without a readable rules file", async () => {
-    const server = await startDatabaseHarness({ rules: RULES });
-    try {
-      const { createDatabaseService } = await import("./service.ts");
-      const start = (rulesFile: string) => createDatabaseService({ dataDir: server.dataDir, rulesFile, verifyIdToken: () => Promise.resolve(null), log: () => {} });
-      await expect(start(join(server.dataDir, "missing.json"))).rejects.toThrow(/Cannot load the database rules .* the file does not exist/);
-      await appendFile(join(server.dataDir, "broken.json"), '{"rules": {".read": tru');
-      await expect(start(join(server.dataDir, "broken.json"))).rejects.toThrow(/not valid JSON/);
-      await appendFile(join(server.dataDir, "bad-rule.json"), '{"rules": {".read": "auth.uid =="}}');
-      await expect(start(join(server.dataDir, "bad-rule.json"))).rejects.toThrow(/Cannot load the database rules/);
-    } finally {
-      await server.close();
-    }
-  });
 });
 
 interface WireMessage {

@@ -1,5 +1,9 @@
 // The realtime database of the local server: the tree, its journal on disk,
 // the rules, the listeners, and a WebSocket session per SDK client.
+//
+// A write goes one way: applied to the tree and queued for the disk by the
+// store; on disk, handed on in `writesDurable` (its listeners are told, then its
+// writer); or, when the disk fails first, undone in `writesUndone`.
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
@@ -11,7 +15,7 @@ import { Journal } from "./journal.ts";
 import { ListenRegistry } from "./listeners.ts";
 import { parsePath } from "./paths.ts";
 import { loadRules } from "./rules.ts";
-import { Store, type WriteOutcome, type WriteRequest } from "./store.ts";
+import { Store, type AppliedWrite, type WriteOutcome, type WriteRequest } from "./store.ts";
 import { nodeAt, nodeToJson } from "./tree.ts";
 
 interface Waiter {
@@ -29,33 +33,39 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
   const { journal, recovered } = await Journal.open({
     dir: join(options.dataDir, "database"),
     log: options.log,
-    current: () => ({ root: store?.tree ?? null, seq: store?.seq ?? 0 }),
+    durable: () => ({ root: store?.durableTree ?? null, seq: store?.durableSeq ?? 0 }),
+    ...(options.files ? { files: options.files } : {}),
   });
-  const live = new Store(recovered.root, recovered.seq, journal, rules, listens, now);
+  const live = new Store(recovered.root, recovered.seq, journal, rules, now);
   store = live;
 
+  /** Privileged writers waiting for their write to be on disk, oldest first. */
   const waiters: Waiter[] = [];
-  let diskError: Error | null = null;
   const waitingForDisk = new Set<Connection>();
-  const flushConnections = () => {
-    for (const connection of waitingForDisk) if (!connection.flush()) waitingForDisk.delete(connection);
-  };
-  journal.onDurable((seq) => {
-    let done = 0;
-    while (done < waiters.length && waiters[done].seq <= seq) waiters[done++].resolve();
-    if (done > 0) waiters.splice(0, done);
-    flushConnections();
-  });
-  journal.onFailure((error) => {
-    diskError = error;
-    for (const waiter of waiters.splice(0)) waiter.reject(error);
-    // No write is taken from now on; what clients already wait for is let through rather than held forever.
-    flushConnections();
-  });
-  const released = () => (diskError ? Number.POSITIVE_INFINITY : journal.durable);
+
+  /** The one place where a write that reached the disk is handed on, in the order the writes were made. */
+  function writesDurable(written: readonly AppliedWrite[]): void {
+    for (const write of written) {
+      // Listeners first: a writer's own listeners hear of its write before its answer.
+      listens.fanOut(write);
+      for (const connection of waitingForDisk) if (!connection.flush(write.seq)) waitingForDisk.delete(connection);
+      while (waiters.length > 0 && waiters[0].seq <= write.seq) (waiters.shift() as Waiter).resolve();
+    }
+  }
+
+  /** The disk failed: every write not on disk is undone, and whoever waits for one hears why. */
+  function writesUndone(problem: string): void {
+    live.rollBack();
+    for (const connection of waitingForDisk) connection.rollBack(live.durableTree, live.durableSeq, problem);
+    waitingForDisk.clear();
+    for (const waiter of waiters.splice(0)) waiter.reject(new Error(problem));
+  }
+
+  journal.onDurable((seq) => writesDurable(live.settle(seq)));
+  journal.onFailure(writesUndone);
+
   function durable(seq: number): Promise<void> {
-    if (seq <= journal.durable) return Promise.resolve();
-    if (diskError) return Promise.reject(diskError);
+    if (seq <= live.durableSeq) return Promise.resolve();
     return new Promise((resolve, reject) => waiters.push({ seq, resolve, reject }));
   }
 
@@ -118,7 +128,6 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
           rules,
           listens,
           verifyIdToken: options.verifyIdToken,
-          released,
           waitForDisk: (connection) => waitingForDisk.add(connection),
           log: options.log,
           now,

@@ -1,10 +1,12 @@
 // The current tree and the one road by which it changes. A write is checked
-// (shape, transaction hash, rules), applied as a new version of the tree,
-// appended to the journal and fanned out to listeners, all in one synchronous
-// step, so writes are applied strictly in the order they arrive.
+// (shape, transaction hash, rules), applied as a new version of the tree and
+// appended to the journal in one synchronous step, so writes are applied
+// strictly in the order they arrive. Until the journal reports a write on
+// disk, the store keeps it among the pending writes; from there it is handed
+// on (to listeners, to its writer) in order, or undone with all after it when
+// the disk fails.
 import { nodeHash } from "./hash.ts";
 import type { Journal, JournalChange } from "./journal.ts";
-import type { ListenRegistry } from "./listeners.ts";
 import { assertDisjoint, InvalidDataError, parsePath, type Path } from "./paths.ts";
 import type { RuleAuth, Rules } from "./rules.ts";
 import { nodeAt, setAt, type Node } from "./tree.ts";
@@ -28,16 +30,34 @@ export interface WriteRequest {
   dryRun?: boolean;
 }
 
+/** One applied write: the tree before and after it, and the paths it wrote. */
+export interface AppliedWrite {
+  seq: number;
+  before: Node | null;
+  after: Node | null;
+  paths: readonly Path[];
+}
+
 export class Store {
+  private root: Node | null;
+  private version: number;
+  private durableRoot: Node | null;
+  private durableVersion: number;
+  /** Applied but not yet on disk, oldest first. */
+  private pending: AppliedWrite[] = [];
+
   constructor(
-    private root: Node | null,
-    private version: number,
+    root: Node | null,
+    seq: number,
     private readonly journal: Journal,
     private readonly rules: Rules,
-    private readonly listens: ListenRegistry,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.root = this.durableRoot = root;
+    this.version = this.durableVersion = seq;
+  }
 
+  /** The tree with every write applied, on disk or not: what the next write and a read build on. */
   get tree(): Node | null {
     return this.root;
   }
@@ -45,6 +65,37 @@ export class Store {
   /** Number of the last write applied; every state a client sees is named by one. */
   get seq(): number {
     return this.version;
+  }
+
+  /** The tree as the disk holds it. */
+  get durableTree(): Node | null {
+    return this.durableRoot;
+  }
+
+  /** Number of the last write on disk; nothing after it may be shown to anyone yet. */
+  get durableSeq(): number {
+    return this.durableVersion;
+  }
+
+  /** The writes up to `seq` are on disk: they leave the pending list, oldest first, for the caller to hand on. */
+  settle(seq: number): AppliedWrite[] {
+    let count = 0;
+    while (count < this.pending.length && this.pending[count].seq <= seq) count++;
+    const settled = this.pending.splice(0, count);
+    if (settled.length > 0) {
+      this.durableRoot = settled[settled.length - 1].after;
+      this.durableVersion = settled[settled.length - 1].seq;
+    }
+    return settled;
+  }
+
+  /** The disk failed: every pending write is undone, and the tree is again the one on disk. */
+  rollBack(): AppliedWrite[] {
+    const undone = this.pending;
+    this.pending = [];
+    this.root = this.durableRoot;
+    this.version = this.durableVersion;
+    return undone;
   }
 
   /** The changes a write would make, with server values resolved against the current tree. */
@@ -64,7 +115,8 @@ export class Store {
   }
 
   write(request: WriteRequest): WriteOutcome {
-    if (this.journal.failed) return { status: "unavailable", reason: "The database cannot store writes right now." };
+    const problem = this.journal.problem;
+    if (problem) return { status: "unavailable", reason: problem };
     const now = this.now();
     let changes: JournalChange[];
     try {
@@ -87,7 +139,7 @@ export class Store {
     this.root = after;
     this.version++;
     this.journal.append(this.version, changes);
-    this.listens.fanOut(before, after, paths);
+    this.pending.push({ seq: this.version, before, after, paths });
     return { status: "ok", seq: this.version };
   }
 }

@@ -3,6 +3,7 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { JournalFiles } from "./journal-files.ts";
 import { startTestServer, type TestServer } from "../testing/test-server.ts";
 
 export interface DatabaseHarness extends TestServer {
@@ -17,6 +18,8 @@ export interface HarnessOptions {
   /** The clocks of the account service and of the database, when a test moves them apart. */
   accountsNow?: () => number;
   databaseNow?: () => number;
+  /** A failing disk under the journal. */
+  files?: JournalFiles;
 }
 
 export async function startDatabaseHarness(options: HarnessOptions): Promise<DatabaseHarness> {
@@ -29,6 +32,7 @@ export async function startDatabaseHarness(options: HarnessOptions): Promise<Dat
     ...(options.port !== undefined ? { port: options.port } : {}),
     ...(options.accountsNow ? { now: options.accountsNow } : {}),
     ...(options.databaseNow ? { databaseNow: options.databaseNow } : {}),
+    ...(options.files ? { databaseFiles: options.files } : {}),
   });
   return { ...server, rulesFile };
 }

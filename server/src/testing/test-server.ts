@@ -4,6 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { JournalFiles } from "../database/journal-files.ts";
 import { startServer, type RunningServer } from "../server.ts";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -26,6 +27,7 @@ export interface TestServerOptions {
   withApp?: boolean;
   now?: () => number;
   databaseNow?: () => number;
+  databaseFiles?: JournalFiles;
   port?: number;
 }
 
@@ -41,6 +43,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     log: (line) => log.push(line),
     ...(options.now ? { now: options.now } : {}),
     ...(options.databaseNow ? { databaseNow: options.databaseNow } : {}),
+    ...(options.databaseFiles ? { databaseFiles: options.databaseFiles } : {}),
   });
   return {
     ...running,
