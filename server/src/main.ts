@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { configurePaymentMethods, parsePaymentMethodsSetting } from "./backend/payments.ts";
 import { consoleLogger } from "./log.ts";
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoWorld } from "./dev/seed.ts";
-import { DEFAULT_INTERVAL_MS, startSimulation, type Simulation } from "./dev/simulation.ts";
+import { DEFAULT_INTERVAL_MS, DEMO_QUIET_SPELLS, startSimulation, type Simulation } from "./dev/simulation.ts";
 import { startServer } from "./server.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -45,6 +45,8 @@ async function main(): Promise<void> {
   const simulationWanted = setting("VELMORA_SIMULATION", "1") !== "0";
   const simulationInterval = wholeNumberSetting("VELMORA_SIMULATION_INTERVAL_MS", DEFAULT_INTERVAL_MS, 100);
   const simulationSeed = wholeNumberSetting("VELMORA_SIMULATION_SEED", Date.now() % 2 ** 32, 0);
+  // Now and then one trip's phone goes quiet for three minutes, so the stale state can be seen; "0" keeps every phone on.
+  const quietSpells = setting("VELMORA_SIMULATION_QUIET", "1") !== "0" ? DEMO_QUIET_SPELLS : undefined;
   // Online methods switched on: VISA, MASTERCARD, PAYPAL separated by commas, or "none"; all three when unset.
   configurePaymentMethods(parsePaymentMethodsSetting(process.env.VELMORA_PAYMENT_METHODS));
 
@@ -65,7 +67,7 @@ async function main(): Promise<void> {
 
   let simulation: Simulation | null = null;
   if (simulationWanted) {
-    simulation = startSimulation({ db: running.database.admin, intervalMs: simulationInterval, seed: simulationSeed, log: consoleLogger });
+    simulation = startSimulation({ db: running.database.admin, intervalMs: simulationInterval, seed: simulationSeed, quiet: quietSpells, log: consoleLogger });
     consoleLogger(`Simulated drivers every ${simulationInterval} ms (seed ${simulationSeed}; VELMORA_SIMULATION=0 turns them off).`);
   }
 

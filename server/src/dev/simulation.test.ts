@@ -14,7 +14,7 @@ import { keyMaker, seededRandom, type WriteContext } from "./ops-records.ts";
 import { createShipmentUpdates, shipmentStatusUpdates, shipmentTripUpdates } from "./ops-shipments.ts";
 import { LUSAKA } from "./seed-places.ts";
 import { seedDemoWorld } from "./seed.ts";
-import { createSimulation, startSimulation } from "./simulation.ts";
+import { createSimulation, quietSpellAt, startSimulation, type QuietSpells } from "./simulation.ts";
 import { distanceAlong, routeLine } from "./simulation-steps.ts";
 
 const T0 = Date.UTC(2026, 11, 22, 8, 0);
@@ -41,19 +41,19 @@ function fixedContext(actor: { id: string; name: string }, now: number, seed = 7
 const box: ShipmentPackage = { id: "pkg-1", description: "Laptop", packageType: "ELECTRONICS", weightKg: 3, lengthCm: 0, widthCm: 0, heightCm: 0, quantity: 1, fragile: true, dangerous: false, declaredValue: 500 };
 
 /** A delivery on a trip whose driver has just set off for the pickup. */
-async function shipmentEnRoute(db: AdminDatabase): Promise<{ id: string; tripId: string }> {
-  const id = "ship-1";
+async function shipmentEnRoute(db: AdminDatabase, id = "ship-1", trackingNumber = "QX-000001"): Promise<{ id: string; tripId: string }> {
+  const seed = 7 + trackingNumber.charCodeAt(trackingNumber.length - 1);
   const quote = computeShipmentQuote(LUSAKA.mandaHill, LUSAKA.chelston, [box], "STANDARD", false, DEFAULT_SHIPMENT_PRICING);
   const input = {
     customerId: customer.id, customerName: customer.name, customerPhone: "", customerEmail: "",
     pickup: LUSAKA.mandaHill, dropoff: LUSAKA.chelston, packages: [box], insured: false, priority: "STANDARD" as const,
     notes: "", scheduledPickupAt: null, instant: true,
   };
-  await db.update("", createShipmentUpdates(id, "QX-000001", input, quote, fixedContext(customer, T0 - 60_000)));
+  await db.update("", createShipmentUpdates(id, trackingNumber, input, quote, fixedContext(customer, T0 - 60_000, seed)));
   const read = (): Shipment => ({ id, ...(db.get(`shipments/${id}`) as object) }) as Shipment;
-  const trip = shipmentTripUpdates(read(), driver, LUSAKA.unza, fixedContext(dispatcher, T0 - 30_000));
+  const trip = shipmentTripUpdates(read(), driver, LUSAKA.unza, fixedContext(dispatcher, T0 - 30_000, seed));
   await db.update("", trip.updates);
-  await db.update("", shipmentStatusUpdates(read(), "EN_ROUTE_PICKUP", fixedContext(driver, T0 - 20_000), { location: LUSAKA.unza }));
+  await db.update("", shipmentStatusUpdates(read(), "EN_ROUTE_PICKUP", fixedContext(driver, T0 - 20_000, seed), { location: LUSAKA.unza }));
   return { id, tripId: trip.tripId };
 }
 
@@ -139,6 +139,55 @@ describe("a simulated driver", () => {
     const simulation = createSimulation({ db, intervalMs: INTERVAL, seed: 1, now: () => T0 + 60_000 });
     expect(await simulation.tick()).toBe(0);
     expect(db.get("")).toEqual(before);
+  });
+});
+
+describe("a driver's phone going quiet", () => {
+  const spells: QuietSpells = { firstAfterMs: 30_000, forMs: 180_000, everyMs: 600_000 };
+
+  it.each([
+    [0, null],
+    [29_999, null],
+    [30_000, 0],
+    [209_999, 0],
+    [210_000, null],
+    [629_999, null],
+    [630_000, 1],
+  ])("after %i ms the spell is %s", (elapsed, spell) => {
+    expect(quietSpellAt(elapsed, spells)).toBe(spell);
+  });
+
+  it("silences one trip for the spell, then its driver carries on; the other trip keeps reporting", async () => {
+    const db = (await server()).database.admin;
+    const quiet = await shipmentEnRoute(db, "ship-1", "QX-000001");
+    const busy = await shipmentEnRoute(db, "ship-2", "QX-000002");
+    expect(quiet.tripId).not.toBe(busy.tripId);
+    let now = T0;
+    const simulation = createSimulation({ db, intervalMs: INTERVAL, seed: 4, now: () => now, quiet: { firstAfterMs: 3 * INTERVAL, forMs: 5 * INTERVAL, everyMs: 1000 * INTERVAL } });
+    const counts = async (rounds: number) => {
+      for (let i = 0; i < rounds; i += 1) {
+        now += INTERVAL;
+        await simulation.tick();
+      }
+      return [sortedPoints(db, quiet.tripId).length, sortedPoints(db, busy.tripId).length];
+    };
+    expect(await counts(2)).toEqual([2, 2]);
+    // Rounds 3 to 7 fall in the spell: the first trip in key order writes nothing, not even a status.
+    const status = db.get("shipments/ship-1/status");
+    expect(await counts(5)).toEqual([2, 7]);
+    expect(db.get("shipments/ship-1/status")).toBe(status);
+    const [lastQuiet] = sortedPoints(db, quiet.tripId).slice(-1);
+    expect(await counts(2)).toEqual([4, 9]);
+    // The first word after the spell comes in the first round after it.
+    expect(sortedPoints(db, quiet.tripId)[2].at - lastQuiet.at).toBe(6 * INTERVAL);
+  });
+
+  it("never goes quiet unless told", async () => {
+    const db = (await server()).database.admin;
+    const { tripId } = await shipmentEnRoute(db);
+    // Ten rounds, all of them on the way to the pickup.
+    const { ticks } = await runUntil(db, () => false, 42, 10);
+    expect(sortedPoints(db, tripId)).toHaveLength(ticks);
   });
 });
 

@@ -1,7 +1,9 @@
 // Simulated drivers for the demo: every few seconds each delivery on a trip in
 // an active status gets its driver's next step, moves on the job go one step
-// further at a slower pace, and the demo's support agents stay online. All
-// writes go through the privileged access, one atomic update per record.
+// further at a slower pace, and the demo's support agents stay online. Now and
+// then one trip's phone goes quiet for a while (no positions, no steps), as a
+// real driver's does in a dead spot, so the screens' stale state can be seen.
+// All writes go through the privileged access, one atomic update per record.
 // Deterministic for a seed and a clock: records are visited in key order and
 // every random draw and record key comes from the seeded source.
 import type { MoveBooking, MoveBookingRecord } from "../../../app/src/moves/booking-record.ts";
@@ -30,6 +32,26 @@ export interface SimulationOptions {
   moveStepMs?: number;
   /** The timer of the rounds; Node's unless told (tests run the rounds by hand). */
   timer?: RoundTimer;
+  /** When one trip goes quiet; never unless told. */
+  quiet?: QuietSpells;
+}
+
+/** Quiet spells: the first starts `firstAfterMs` after the simulation, each lasts `forMs`, one every `everyMs`. */
+export interface QuietSpells {
+  firstAfterMs: number;
+  forMs: number;
+  everyMs: number;
+}
+
+/** The demo's: half a minute in, three minutes without a word, every ten minutes. */
+export const DEMO_QUIET_SPELLS: QuietSpells = { firstAfterMs: 30_000, forMs: 180_000, everyMs: 600_000 };
+
+/** Which spell a moment falls in (0 for the first), or null between spells. */
+export function quietSpellAt(elapsedMs: number, spells: QuietSpells): number | null {
+  const sinceFirst = elapsedMs - spells.firstAfterMs;
+  if (sinceFirst < 0 || spells.forMs <= 0) return null;
+  const spell = spells.everyMs > 0 ? Math.floor(sinceFirst / spells.everyMs) : 0;
+  return sinceFirst - spell * spells.everyMs < spells.forMs ? spell : null;
 }
 
 export interface RoundTimer {
@@ -70,7 +92,20 @@ export function createSimulation(options: SimulationOptions): Simulation {
   const newKey = keyMaker(clock, random);
   const pace: DriverPace = { stepMeters: options.stepMeters ?? 150, dwellMs: 2 * options.intervalMs };
   const moveStepMs = options.moveStepMs ?? 10 * options.intervalMs;
+  const startedAt = clock();
   let running: Promise<number> = Promise.resolve(0);
+  // The trip that is quiet in the current spell: the first driven one when the spell began.
+  let quiet: { spell: number; tripId: string | null } | null = null;
+
+  const quietTrip = (now: number, firstTripId: string | null): string | null => {
+    const spell = options.quiet ? quietSpellAt(now - startedAt, options.quiet) : null;
+    if (spell === null) {
+      quiet = null;
+      return null;
+    }
+    if (quiet?.spell !== spell) quiet = { spell, tripId: firstTripId };
+    return quiet.tripId;
+  };
 
   const write = async (updates: Record<string, unknown> | null): Promise<number> => {
     if (!updates || Object.keys(updates).length === 0) return 0;
@@ -82,16 +117,20 @@ export function createSimulation(options: SimulationOptions): Simulation {
     const now = clock();
     let written = 0;
     let budget = MAX_RECORDS_PER_TICK;
-    for (const [id, record] of children<ShipmentRecord>(db.get("shipments"))) {
+    const driven = children<ShipmentRecord>(db.get("shipments")).flatMap(([id, record]) =>
+      record?.tripId && DRIVEN_STATUSES.includes(record.status) ? [{ id, record, tripId: record.tripId }] : [],
+    );
+    const silent = quietTrip(now, driven[0]?.tripId ?? null);
+    for (const { id, record, tripId } of driven) {
       if (budget <= 0) break;
-      if (!record?.tripId || !DRIVEN_STATUSES.includes(record.status)) continue;
+      if (tripId === silent) continue;
       budget -= 1;
       const shipment: Shipment = { ...record, id };
-      const trip = db.get(`trips/${record.tripId}`) as TripRecord | null;
+      const trip = db.get(`trips/${tripId}`) as TripRecord | null;
       const driver = { id: trip?.driverId ?? record.driverId ?? "driver", name: trip?.driverName ?? "Driver" };
       const ctx: WriteContext = { actor: driver, now, newKey };
       try {
-        written += await write(planDriverStep({ shipment, trip, lastPoint: lastTrackPoint(db, record.tripId), ctx, random, pace }));
+        written += await write(planDriverStep({ shipment, trip, lastPoint: lastTrackPoint(db, tripId), ctx, random, pace }));
       } catch (error) {
         // A shipment staff changed in between is simply left for the next round.
         options.log?.(`simulation: shipment ${id}: ${error instanceof Error ? error.message : String(error)}`);
