@@ -196,6 +196,14 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   await page.getByRole("button", { name: "Request quote" }).click();
   await expect(notice(page, "Describe every package")).toBeVisible();
   await page.getByTestId("package-row").first().getByLabel("Description").fill("Documents");
+  // A weight no quote takes is refused under its field and stops the booking.
+  await row.getByLabel("Weight (kg)").fill("20000");
+  await expect(row.getByLabel("Weight (kg)")).toHaveAccessibleDescription("Enter a weight from 0 to 10,000 kg.");
+  await page.getByRole("button", { name: "Request quote" }).click();
+  await expect(page.getByText("Unable to book shipment", { exact: true })).toBeVisible();
+  expect(server.database.admin.get("shipments")).toBeNull();
+  await row.getByLabel("Weight (kg)").fill("4.54");
+  await expect(row.getByLabel("Weight (kg)")).not.toHaveAttribute("aria-invalid");
   await page.getByRole("button", { name: "Request quote" }).click();
   await expect(page.getByText(/^Shipment QX-\d{6} requested$/).first()).toBeVisible();
   await page.waitForURL((url) => url.pathname === "/logistics/my-shipments");

@@ -1,4 +1,5 @@
 // The calculator's estimate from what the customer typed.
+import { isWithinLimit, limitMessage, MAX_DECLARED_VALUE, MAX_SIZE_CM, MAX_WEIGHT_KG } from "../foundation/input-limits.ts";
 import { quoteAirFreight, type FreightQuote } from "./quote.ts";
 import { enabledCountries, findCountry, toNumber, type ForwardingSettings } from "./settings.ts";
 
@@ -35,4 +36,22 @@ export function calculatorQuote(config: ForwardingSettings, code: string, fields
 
 export function declaredValueCurrency(config: ForwardingSettings, code: string): string {
   return findCountry(config, code)?.currency ?? config.defaultCurrency;
+}
+
+export interface CalculatorErrors {
+  weight?: string;
+  /** One message for the three sides. */
+  dimensions?: string;
+  declaredValue?: string;
+}
+
+/** Each typed figure outside what a quote takes, with the field's message; empty text is never refused. */
+export function calculatorErrors(fields: CalculatorFields): CalculatorErrors {
+  const errors: CalculatorErrors = {};
+  if (!isWithinLimit(typed(fields.weight), MAX_WEIGHT_KG)) errors.weight = limitMessage("a weight", MAX_WEIGHT_KG, "kg");
+  if (![fields.length, fields.width, fields.height].every((side) => isWithinLimit(typed(side), MAX_SIZE_CM))) {
+    errors.dimensions = limitMessage("each side", MAX_SIZE_CM, "cm");
+  }
+  if (!isWithinLimit(typed(fields.declaredValue), MAX_DECLARED_VALUE)) errors.declaredValue = limitMessage("a declared value", MAX_DECLARED_VALUE);
+  return errors;
 }

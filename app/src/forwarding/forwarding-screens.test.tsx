@@ -151,6 +151,24 @@ describe("ShippingCalculatorView", () => {
     expect(screen.getByText(estimate)).toBeInTheDocument();
   });
 
+  it.each([
+    ["Weight (kg)", "10001", "Enter a weight from 0 to 10,000 kg."],
+    ["Weight (kg)", "-1", "Enter a weight from 0 to 10,000 kg."],
+    ["Height", "1e20", "Enter each side from 0 to 1,000 cm."],
+    ["Declared value (USD) — optional", "-50", "Enter a declared value from 0 to 1,000,000."],
+  ])("refuses %s %s with the field's message and shows no estimate until it is mended", (label, text, message) => {
+    wrap(<ShippingCalculatorView config={defaults} />);
+    const field = screen.getByLabelText(label);
+    fireEvent.change(field, { target: { value: text } });
+    expect(field).toHaveAccessibleDescription(message);
+    expect(field).toHaveAttribute("aria-invalid", "true");
+    expect(screen.getByText("Correct the package details to see an estimate.")).toBeInTheDocument();
+    expect(screen.queryByText(/^Air freight/)).not.toBeInTheDocument();
+    fireEvent.change(field, { target: { value: "" } });
+    expect(screen.queryByText(message)).not.toBeInTheDocument();
+    expect(screen.getByText(/^Air freight/)).toBeInTheDocument();
+  });
+
   it("says so when no destination is enabled", () => {
     wrap(<ShippingCalculatorView config={normalizeForwardingSettings({ countries: [] }, lines)} />);
     expect(screen.getByText("No destinations are currently enabled.")).toBeInTheDocument();

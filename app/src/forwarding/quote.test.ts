@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { roundCents } from "../foundation/money.ts";
 import {
   computeVolumetricWeight,
   formatForwardingMoney,
@@ -7,6 +8,7 @@ import {
   quoteWeightTexts,
   tierRate,
   transitEstimateText,
+  type FreightQuote,
 } from "./quote.ts";
 import type { ForwardingCountry } from "./settings.ts";
 import { findCountry, normalizeForwardingSettings } from "./settings.ts";
@@ -125,6 +127,38 @@ describe("quoteAirFreight with other settings", () => {
     const loose = country({ handlingFee: "12" as unknown as number, transitDaysMin: "n/a" as unknown as number });
     const quote = quoteAirFreight(settings, loose, { weightKg: "2" as unknown as number, declaredValue: "abc" as unknown as number });
     expect(quote).toMatchObject({ actualWeightKg: 2, handling: 12, insurance: 0, transitDaysMin: 5, total: 61 });
+  });
+});
+
+describe("quoteAirFreight on decimal halves and out-of-range figures", () => {
+  const bare = country({ tiers: [{ uptoKg: 0, pricePerKg: 1.5 }], handlingFee: 0, minCharge: 0 });
+  const noFee = { ...settings, serviceFee: 0 };
+  it.each([
+    // Exact decimal halves that binary numbers hold a hair low, each rounded up.
+    ["the actual weight", { weightKg: 0.285, declaredValue: 0 }, (q: FreightQuote) => q.actualWeightKg, 0.29],
+    ["the volumetric weight", { weightKg: 0, dimensions: { lengthCm: 15, widthCm: 9.5, heightCm: 10 }, declaredValue: 0 }, (q: FreightQuote) => q.volumetricWeightKg, 0.29],
+    ["the freight", { weightKg: 0.67, declaredValue: 0 }, (q: FreightQuote) => q.freight, 1.01],
+    ["the insurance", { weightKg: 0, declaredValue: 150.5 }, (q: FreightQuote) => q.insurance, 4.52],
+  ])("rounds %s up from the half", (_what, input, pick, expected) => {
+    expect(pick(quoteAirFreight(noFee, { ...bare, insurancePct: 3 }, input))).toBe(expected);
+  });
+
+  it.each([
+    ["1e306 kg as 10,000 kg", { weightKg: 1e306, declaredValue: 0 }, 10_000, 15_000, 0],
+    ["1e20 kg as 10,000 kg", { weightKg: 1e20, declaredValue: 0 }, 10_000, 15_000, 0],
+    ["a negative weight as 0 kg", { weightKg: -5, declaredValue: 0 }, 0, 0, 0],
+    ["sides past 1,000 cm as 1,000 cm", { weightKg: 0, dimensions: { lengthCm: 1e200, widthCm: 1e200, heightCm: 1e200 }, declaredValue: 0 }, 200_000, 300_000, 0],
+    ["a negative declared value as nothing declared", { weightKg: 1, declaredValue: -1_000 }, 1, 1.5, 0],
+    ["a declared value past 1,000,000 as 1,000,000", { weightKg: 0, declaredValue: 1e20 }, 0, 0, 30_000],
+  ])("reads %s", (_case, input, chargeableWeightKg, freight, insurance) => {
+    const quote = quoteAirFreight(noFee, { ...bare, insurancePct: 3 }, input);
+    expect(quote).toMatchObject({ chargeableWeightKg, freight, insurance, total: roundCents(freight + insurance) });
+    expect(quote.lines.reduce((sum, line) => sum + line.amount, 0)).toBeCloseTo(quote.total, 9);
+  });
+
+  it("weighs a combined request past one package's limit, each package held within it", () => {
+    const quote = quoteShipRequest(noFee, bare, [{ weightKg: 8_000 }, { weightKg: 9_000 }, { weightKg: 1e306, declaredValue: -50 }]);
+    expect(quote).toMatchObject({ chargeableWeightKg: 27_000, freight: 40_500, insurance: 0 });
   });
 });
 

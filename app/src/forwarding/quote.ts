@@ -2,6 +2,7 @@
 // the whole chargeable weight, handling, insurance, service fee and the
 // minimum charge. A ship request stores the quote whole, so the field names of
 // FreightQuote are a database format. Pure; the web back end quotes with it.
+import { MAX_DECLARED_VALUE, MAX_SIZE_CM, MAX_WEIGHT_KG, withinLimit } from "../foundation/input-limits.ts";
 import { roundCents } from "../foundation/money.ts";
 import type { ForwardingCountry, ForwardingSettings, PriceTier } from "./settings.ts";
 import { toNumber } from "./settings.ts";
@@ -53,13 +54,20 @@ export interface QuotedForwardingPackage {
 
 const DEFAULT_DIM_DIVISOR = 5000;
 
+// Each figure a package supplies, read loosely and held within the limits a
+// quote takes, so a mistyped 1e306 kg or a negative value cannot overflow or
+// subtract from the price.
+const sideCm = (value: unknown) => withinLimit(toNumber(value), MAX_SIZE_CM);
+const weightKgOf = (value: unknown) => roundCents(withinLimit(toNumber(value), MAX_WEIGHT_KG));
+const declaredOf = (value: unknown) => withinLimit(toNumber(value), MAX_DECLARED_VALUE);
+
 /** Volumetric weight in kg: length × width × height / divisor, to 0.01 kg; 0 without a volume. */
 export function computeVolumetricWeight(
   dimensions: Partial<Record<keyof Dimensions, unknown>> | null | undefined,
   divisor: unknown,
 ): number {
   if (!dimensions) return 0;
-  const volume = toNumber(dimensions.lengthCm) * toNumber(dimensions.widthCm) * toNumber(dimensions.heightCm);
+  const volume = sideCm(dimensions.lengthCm) * sideCm(dimensions.widthCm) * sideCm(dimensions.heightCm);
   const perKg = toNumber(divisor) || DEFAULT_DIM_DIVISOR;
   return volume > 0 ? roundCents(volume / perKg) : 0;
 }
@@ -94,16 +102,32 @@ export function formatForwardingMoney(amount: unknown, currency: string): string
 
 /** The price of flying one consignment to a country; the caller chooses the country. */
 export function quoteAirFreight(settings: ForwardingSettings, country: ForwardingCountry, input: FreightQuoteInput): FreightQuote {
+  return priceConsignment(
+    settings,
+    country,
+    weightKgOf(input.weightKg),
+    computeVolumetricWeight(input.dimensions, settings.dimDivisor),
+    declaredOf(input.declaredValue),
+  );
+}
+
+// Weights and the declared value already read and held within the limits: a
+// combined request may weigh more than one package can.
+function priceConsignment(
+  settings: ForwardingSettings,
+  country: ForwardingCountry,
+  actualWeightKg: number,
+  volumetricWeightKg: number,
+  declaredValue: number,
+): FreightQuote {
   const currency = country.currency || settings.defaultCurrency;
-  const actualWeightKg = roundCents(toNumber(input.weightKg));
-  const volumetricWeightKg = computeVolumetricWeight(input.dimensions, settings.dimDivisor);
   const chargeableWeightKg = Math.max(actualWeightKg, volumetricWeightKg, 0);
 
   const rate = tierRate(Array.isArray(country.tiers) ? country.tiers : [], chargeableWeightKg);
   const insurancePct = toNumber(country.insurancePct);
   const freight = roundCents(rate * chargeableWeightKg);
   const handling = roundCents(toNumber(country.handlingFee));
-  const insurance = roundCents((insurancePct / 100) * toNumber(input.declaredValue));
+  const insurance = roundCents((insurancePct / 100) * declaredValue);
   const serviceFee = roundCents(toNumber(settings.serviceFee));
 
   const lines: FreightQuoteLine[] = [
@@ -154,10 +178,10 @@ export function quoteShipRequest(
   let chargeable = 0;
   let declared = 0;
   for (const item of packages) {
-    chargeable += Math.max(roundCents(toNumber(item.weightKg)), computeVolumetricWeight(item.dimensions, settings.dimDivisor));
-    declared += toNumber(item.declaredValue);
+    chargeable += Math.max(weightKgOf(item.weightKg), computeVolumetricWeight(item.dimensions, settings.dimDivisor));
+    declared += declaredOf(item.declaredValue);
   }
-  return quoteAirFreight(settings, country, { weightKg: roundCents(chargeable), dimensions: null, declaredValue: declared });
+  return priceConsignment(settings, country, roundCents(chargeable), 0, declared);
 }
 
 /** The weight row of the breakdown panel: "Actual: 4.80 kg" and so on. */

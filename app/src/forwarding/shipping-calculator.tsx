@@ -1,13 +1,13 @@
 // Estimating what flying one package home will cost, before buying anything.
 // Reads only the forwarding settings and stores nothing.
-import { useState } from "react";
+import { useId, useState } from "react";
 import { Calculator } from "lucide-react";
 import { PageHeader } from "../shell/page-chrome.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../shell/ui/card.tsx";
 import { Field } from "../shell/ui/field.tsx";
 import { Input } from "../shell/ui/input.tsx";
 import { NativeSelect } from "../shell/ui/native-select.tsx";
-import { calculatorQuote, declaredValueCurrency, INITIAL_CALCULATOR_FIELDS, initialDestinationCode, type CalculatorFields } from "./calculator-state.ts";
+import { calculatorErrors, calculatorQuote, declaredValueCurrency, INITIAL_CALCULATOR_FIELDS, initialDestinationCode, type CalculatorFields } from "./calculator-state.ts";
 import { useForwardingSettings } from "./forwarding-sources.ts";
 import { QuoteBreakdown } from "./quote-breakdown.tsx";
 import { enabledCountries, type ForwardingSettings } from "./settings.ts";
@@ -18,7 +18,11 @@ export function ShippingCalculatorView({ config }: { config: ForwardingSettings 
   const [fields, setFields] = useState<CalculatorFields>(INITIAL_CALCULATOR_FIELDS);
   const destinations = enabledCountries(config);
   const offered = destinations.some((country) => country.code === code);
-  const quote = calculatorQuote(config, code, fields);
+  const errors = calculatorErrors(fields);
+  const refused = Object.keys(errors).length > 0;
+  // A figure the quote would not take gives no estimate rather than one for other figures.
+  const quote = refused ? null : calculatorQuote(config, code, fields);
+  const sizesErrorId = useId();
   const currency = declaredValueCurrency(config, code);
 
   const change = (name: keyof CalculatorFields) => (event: { target: { value: string } }) =>
@@ -57,18 +61,40 @@ export function ShippingCalculatorView({ config }: { config: ForwardingSettings 
                 <p className="text-sm text-muted-foreground">No destinations are currently enabled.</p>
               </div>
             )}
-            <Field label="Weight (kg)">
+            <Field label="Weight (kg)" error={errors.weight}>
               <Input type="number" inputMode="decimal" min={0} step={0.1} value={fields.weight} onChange={change("weight")} />
             </Field>
             <fieldset className="grid gap-2">
               <legend className="mb-2 text-sm font-medium">Dimensions (cm) — optional</legend>
               <div className="grid grid-cols-3 gap-2">
-                <Input type="number" inputMode="decimal" min={0} placeholder="L" aria-label="Length" value={fields.length} onChange={change("length")} />
-                <Input type="number" inputMode="decimal" min={0} placeholder="W" aria-label="Width" value={fields.width} onChange={change("width")} />
-                <Input type="number" inputMode="decimal" min={0} placeholder="H" aria-label="Height" value={fields.height} onChange={change("height")} />
+                {(
+                  [
+                    ["length", "L", "Length"],
+                    ["width", "W", "Width"],
+                    ["height", "H", "Height"],
+                  ] as const
+                ).map(([name, letter, label]) => (
+                  <Input
+                    key={name}
+                    type="number"
+                    inputMode="decimal"
+                    min={0}
+                    placeholder={letter}
+                    aria-label={label}
+                    aria-invalid={errors.dimensions ? true : undefined}
+                    aria-describedby={errors.dimensions ? sizesErrorId : undefined}
+                    value={fields[name]}
+                    onChange={change(name)}
+                  />
+                ))}
               </div>
+              {errors.dimensions ? (
+                <p id={sizesErrorId} className="text-[0.8125rem] font-medium leading-snug text-destructive">
+                  {errors.dimensions}
+                </p>
+              ) : null}
             </fieldset>
-            <Field label={`Declared value (${currency}) — optional`}>
+            <Field label={`Declared value (${currency}) — optional`} error={errors.declaredValue}>
               <Input type="number" inputMode="decimal" min={0} step={0.01} value={fields.declaredValue} onChange={change("declaredValue")} />
             </Field>
           </CardContent>
@@ -79,7 +105,13 @@ export function ShippingCalculatorView({ config }: { config: ForwardingSettings 
             <CardDescription>Live estimate — final cost is confirmed after your packages are weighed.</CardDescription>
           </CardHeader>
           <CardContent>
-            {quote ? <QuoteBreakdown quote={quote} /> : <p className="text-sm text-muted-foreground">Select a destination country to see an estimate.</p>}
+            {quote ? (
+              <QuoteBreakdown quote={quote} />
+            ) : (
+              <p className="text-sm text-muted-foreground">
+                {refused ? "Correct the package details to see an estimate." : "Select a destination country to see an estimate."}
+              </p>
+            )}
           </CardContent>
         </Card>
       </div>

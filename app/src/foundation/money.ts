@@ -31,9 +31,20 @@ export function currencyDigits(code: string | null | undefined): 0 | 2 | 3 {
   return 2;
 }
 
-/** Cents with halves toward positive infinity: 0.125 → 0.13, −0.125 → −0.12. */
+/**
+ * Cents with decimal halves toward positive infinity: 0.125 → 0.13, 1.005 → 1.01,
+ * −0.125 → −0.12.
+ */
 export function roundCents(value: unknown): number {
-  const rounded = Math.round(readNumber(value) * 100) / 100;
+  const number = readNumber(value);
+  // Multiplying by 100 in binary turns 1.005 into 100.49999999999999 and loses
+  // the half; shifting the exponent of the shortest decimal text keeps it.
+  const [digits, exponent = "0"] = String(number).split("e");
+  const cents = Number(`${digits}e${Number(exponent) + 2}`);
+  // From 2^53 cents on, a number holds no fraction of a cent to round (and past
+  // the largest number the cents overflow): it stays as it is.
+  if (!(Math.abs(cents) < 2 ** 53)) return number;
+  const rounded = Math.round(cents) / 100;
   // -0 would otherwise leak into records and comparisons.
   return rounded === 0 ? 0 : rounded;
 }

@@ -4,6 +4,7 @@ import {
   findActiveCoupon,
   floorNumberOf,
   normalizeMovePricing,
+  type MoveQuote,
   type MoveQuoteInput,
 } from "./pricing";
 import { defaultMovePricing } from "./pricing-defaults";
@@ -431,5 +432,21 @@ describe("coupons", () => {
     expect(quote.total).toBe(total);
     expect(quote.deposit).toBe(total === 0 ? 0 : Math.round(total * 25) / 100);
     expect(quote.balanceDue).toBe(Math.round((total - quote.deposit) * 100) / 100);
+  });
+});
+
+describe("computeMoveQuote on decimal halves", () => {
+  // Each case rounds one amount that is an exact decimal half, which a binary
+  // number holds a hair low (150.5 × 3 % is 4.515, stored as 4.51499…).
+  const plain = { baseMovingFee: 0, minimumBookingFee: 0, seasonalRules: [], fuelChargePerMile: 0, minimumTripCharge: 0 };
+  const threePercent: MoveCoupon = { id: "three", code: "THREE", type: "PERCENT", value: 3, active: true, expiresAt: null, minSubtotal: 0 };
+  it.each([
+    ["a line", { pricePerBedroom: 1.005 }, { extraBedrooms: 1 }, (q: MoveQuote) => q.lineItems[0]?.amount, 1.01],
+    ["the miles", { pricePerMile: 1 }, { distanceMiles: 1.005 }, (q: MoveQuote) => q.distanceMiles, 1.01],
+    ["a surcharge", { baseMovingFee: 150.5, weekendSurchargePct: 3 }, { preferredDate: "2025-03-15" }, (q: MoveQuote) => q.surchargeTotal, 4.52],
+    ["a discount", { baseMovingFee: 150.5, coupons: [threePercent] }, { couponCode: "THREE" }, (q: MoveQuote) => q.discount, 4.52],
+    ["the deposit", { baseMovingFee: 150.5, depositPct: 3 }, {}, (q: MoveQuote) => q.deposit, 4.52],
+  ])("rounds %s up from the half", (_what, settings: Partial<MovePricingSettings>, input: Partial<MoveQuoteInput>, pick, expected) => {
+    expect(pick(computeMoveQuote(emptyInput(input), settingsWith({ ...plain, ...settings }), NOON))).toBe(expected);
   });
 });

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { UserProfile } from "../foundation/user-record.ts";
 import {
   bookableCustomers,
+  firstRowError,
   newPackageRow,
+  packageRowErrors,
   readDeclaredValue,
   readQuantity,
   readSizeCm,
@@ -54,6 +56,36 @@ describe("package rows", () => {
   it("reads an empty declared value as 0", () => {
     expect(readDeclaredValue("")).toBe(0);
     expect(readDeclaredValue("12.5")).toBe(12.5);
+  });
+});
+
+describe("package figures out of range", () => {
+  type Typed = { weight?: string; quantity?: string; declared?: string; length?: string };
+  it.each([
+    ["10000 kg", { weight: "10000" }, "kg", "cm", {}],
+    ["the lb limit as shown", { weight: "22046.22" }, "lb", "cm", {}],
+    ["393.7 in", { length: "393.7" }, "kg", "in", {}],
+    ["10001 kg", { weight: "10001" }, "kg", "cm", { weight: "Enter a weight from 0 to 10,000 kg." }],
+    ["1e20 lb", { weight: "1e20" }, "lb", "cm", { weight: "Enter a weight from 0 to 22,046.22 lb." }],
+    ["a quantity of 1001", { quantity: "1001" }, "kg", "cm", { quantity: "Enter a quantity from 1 to 1,000." }],
+    ["a negative declared value", { declared: "-5" }, "kg", "cm", { declared: "Enter a declared value from 0 to 1,000,000." }],
+    ["a declared value of 2,000,000", { declared: "2000000" }, "kg", "cm", { declared: "Enter a declared value from 0 to 1,000,000." }],
+    ["a 1001 cm side", { length: "1001" }, "kg", "cm", { lengthCm: "Enter a size from 0 to 1,000 cm." }],
+    ["a 400 in side", { length: "400" }, "kg", "in", { lengthCm: "Enter a size from 0 to 393.7 in." }],
+  ] as const)("%s", (_case, typed: Typed, weightUnit, sizeUnit, errors) => {
+    const row = {
+      ...newPackageRow(1700, 0),
+      ...(typed.weight !== undefined ? { weightKg: readWeightKg(typed.weight, weightUnit) } : {}),
+      ...(typed.quantity !== undefined ? { quantity: readQuantity(typed.quantity) } : {}),
+      ...(typed.declared !== undefined ? { declaredValue: readDeclaredValue(typed.declared) } : {}),
+      ...(typed.length !== undefined ? { lengthCm: readSizeCm(typed.length, sizeUnit) } : {}),
+    };
+    expect(packageRowErrors(row, weightUnit, sizeUnit)).toEqual(errors);
+  });
+
+  it("stops a booking at the first refused figure of any row", () => {
+    expect(firstRowError([newPackageRow(1, 0), newPackageRow(2, 1)], "kg", "cm")).toBeNull();
+    expect(firstRowError([newPackageRow(1, 0), { ...newPackageRow(2, 1), weightKg: 20_000 }], "kg", "cm")).toBe("Enter a weight from 0 to 10,000 kg.");
   });
 });
 

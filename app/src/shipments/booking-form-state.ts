@@ -1,6 +1,7 @@
 // The new-shipment form's pure parts: package rows held in kg and cm whatever
 // the display units, how typed numbers are read into them and shown again,
 // the scheduled pickup moment and the customers staff may book for.
+import { isWithinLimit, limitMessage, MAX_DECLARED_VALUE, MAX_PACKAGE_QUANTITY, MAX_SIZE_CM, MAX_WEIGHT_KG } from "../foundation/input-limits.ts";
 import { roundCents } from "../foundation/money.ts";
 import type { UserProfile } from "../foundation/user-record.ts";
 import type { ShipmentPackage } from "./shipment-record.ts";
@@ -78,4 +79,30 @@ export function bookableCustomers(users: readonly UserProfile[]): UserProfile[] 
 /** Whether any row lacks a description. */
 export function hasUndescribedPackage(rows: readonly ShipmentPackage[]): boolean {
   return rows.some((row) => (row.description ?? "").trim() === "");
+}
+
+/** The number fields of a package row that can be refused. */
+export type RowNumberField = "weight" | "quantity" | "declared" | SizeField;
+
+/** Each number field of a row outside its limits, with the field's message in the units shown. */
+export function packageRowErrors(row: ShipmentPackage, weightUnit: WeightUnit, sizeUnit: SizeUnit): Partial<Record<RowNumberField, string>> {
+  const errors: Partial<Record<RowNumberField, string>> = {};
+  if (!isWithinLimit(row.weightKg, MAX_WEIGHT_KG)) {
+    errors.weight = limitMessage("a weight", weightUnit === "lb" ? MAX_WEIGHT_KG * LB_PER_KG : MAX_WEIGHT_KG, weightUnit);
+  }
+  if (!isWithinLimit(row.quantity, MAX_PACKAGE_QUANTITY, 1)) errors.quantity = limitMessage("a quantity", MAX_PACKAGE_QUANTITY, "", 1);
+  if (!isWithinLimit(row.declaredValue, MAX_DECLARED_VALUE)) errors.declared = limitMessage("a declared value", MAX_DECLARED_VALUE);
+  for (const field of ["lengthCm", "widthCm", "heightCm"] as const) {
+    if (!isWithinLimit(row[field], MAX_SIZE_CM)) errors[field] = limitMessage("a size", sizeUnit === "in" ? MAX_SIZE_CM / CM_PER_IN : MAX_SIZE_CM, sizeUnit);
+  }
+  return errors;
+}
+
+/** The first refused figure of any row, for the message that stops a booking; null when all are in range. */
+export function firstRowError(rows: readonly ShipmentPackage[], weightUnit: WeightUnit, sizeUnit: SizeUnit): string | null {
+  for (const row of rows) {
+    const message = Object.values(packageRowErrors(row, weightUnit, sizeUnit))[0];
+    if (message) return message;
+  }
+  return null;
 }

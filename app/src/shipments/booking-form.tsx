@@ -24,8 +24,10 @@ import { Textarea } from "../shell/ui/textarea.tsx";
 import type { Place } from "../maps/map-model.ts";
 import {
   bookableCustomers,
+  firstRowError,
   hasUndescribedPackage,
   newPackageRow,
+  packageRowErrors,
   readDeclaredValue,
   readQuantity,
   readSizeCm,
@@ -76,6 +78,7 @@ interface RowProps {
 }
 
 function PackageRow({ row, index, removable, weightUnit, sizeUnit, drafts, onDraft, onChange, onRemove }: RowProps) {
+  const errors = packageRowErrors(row, weightUnit, sizeUnit);
   const draft = (field: string, shown: number) => drafts[`${row.id}:${field}`] ?? String(shown);
   function typed(field: string, text: string, patch: Partial<ShipmentPackage>) {
     onDraft(`${row.id}:${field}`, text);
@@ -110,7 +113,7 @@ function PackageRow({ row, index, removable, weightUnit, sizeUnit, drafts, onDra
             ))}
           </NativeSelect>
         </Field>
-        <Field label={`Weight (${weightUnit})`}>
+        <Field label={`Weight (${weightUnit})`} error={errors.weight}>
           <Input
             type="number"
             min={0}
@@ -119,7 +122,7 @@ function PackageRow({ row, index, removable, weightUnit, sizeUnit, drafts, onDra
             onChange={(event) => typed("weight", event.target.value, { weightKg: readWeightKg(event.target.value, weightUnit) })}
           />
         </Field>
-        <Field label="Qty">
+        <Field label="Qty" error={errors.quantity}>
           <Input
             type="number"
             min={1}
@@ -127,7 +130,7 @@ function PackageRow({ row, index, removable, weightUnit, sizeUnit, drafts, onDra
             onChange={(event) => typed("quantity", event.target.value, { quantity: readQuantity(event.target.value) })}
           />
         </Field>
-        <Field label="Declared value">
+        <Field label="Declared value" error={errors.declared}>
           <Input
             type="number"
             min={0}
@@ -139,7 +142,7 @@ function PackageRow({ row, index, removable, weightUnit, sizeUnit, drafts, onDra
       </div>
       <div className="grid grid-cols-3 gap-3">
         {sizes.map(([field, letter]) => (
-          <Field key={field} label={`${letter} (${sizeUnit})`}>
+          <Field key={field} label={`${letter} (${sizeUnit})`} error={errors[field]}>
             <Input
               type="number"
               min={0}
@@ -280,6 +283,11 @@ export function BookingForm() {
     }
     if (hasUndescribedPackage(rows)) {
       toast({ title: "Describe every package", variant: "destructive" });
+      return;
+    }
+    const refused = firstRowError(rows, weightUnit, sizeUnit);
+    if (refused) {
+      toast({ title: "Unable to book shipment", description: refused, variant: "destructive" });
       return;
     }
     setSubmitting(instant ? "INSTANT" : "QUOTE");

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { QuotedPackage } from "./pricing.ts";
+import { roundCents } from "../foundation/money.ts";
+import type { QuotedPackage, ShipmentQuote } from "./pricing.ts";
 import { DEFAULT_SHIPMENT_PRICING, computeShipmentQuote, effectiveShipmentPricing } from "./pricing.ts";
 
 // Two points exactly 10 km apart in a straight line (along a meridian).
@@ -99,6 +100,28 @@ describe("computeShipmentQuote", () => {
   it("charges no insurance when not insured, whatever is declared", () => {
     const quote = computeShipmentQuote(here, here, [row({ declaredValue: 10_000, quantity: 3 })], "STANDARD", false, defaults);
     expect(quote.insuranceFee).toBe(0);
+  });
+
+  it.each([
+    // Decimal halves that a binary number holds a hair low: 1.9 kg × 0.15 is 0.285, 3 % of 150.50 is 4.515.
+    ["the weight charge", row({ weightKg: 1.9 }), {}, "STANDARD", (q: ShipmentQuote) => q.weightCharge, 0.29],
+    ["the insurance", row({ declaredValue: 150.5 }), { insurancePct: 3 }, "STANDARD", (q: ShipmentQuote) => q.insuranceFee, 4.52],
+    ["the priority surcharge", row({}), { baseFare: 150.5, expressSurchargePct: 3 }, "EXPRESS", (q: ShipmentQuote) => q.prioritySurcharge, 4.52],
+  ])("rounds %s up from a decimal half", (_what, item, stored, priority, pick, expected) => {
+    expect(pick(computeShipmentQuote(here, here, [item], priority, true, effectiveShipmentPricing(stored)))).toBe(expected);
+  });
+
+  it.each([
+    ["a weight past 10,000 kg as 10,000", row({ weightKg: 1e306 }), 10_000, 0],
+    ["a negative weight as 0", row({ weightKg: -40 }), 0, 0],
+    ["a quantity past 1,000 as 1,000", row({ weightKg: 2, quantity: 1e306 }), 2_000, 0],
+    ["a declared value past 1,000,000 as 1,000,000", row({ declaredValue: 1e20 }), 0, 20_000],
+    ["a negative declared value as 0", row({ declaredValue: -1_000 }), 0, 0],
+  ])("reads %s", (_case, item, totalWeightKg, insuranceFee) => {
+    const quote = computeShipmentQuote(here, here, [item], "STANDARD", true, defaults);
+    expect(quote.totalWeightKg).toBe(totalWeightKg);
+    expect(quote.insuranceFee).toBe(insuranceFee);
+    expect(quote.total).toBe(roundCents(10 + totalWeightKg * 0.15 + insuranceFee));
   });
 
   it("prices in the settings' currency with its rates", () => {

@@ -3,6 +3,7 @@
 // back end prices with the very same engine.
 import type { GeoPoint } from "../foundation/geo.ts";
 import { roadKm } from "../foundation/geo.ts";
+import { MAX_DECLARED_VALUE, MAX_PACKAGE_QUANTITY, MAX_WEIGHT_KG, withinLimit } from "../foundation/input-limits.ts";
 import { roundCents } from "../foundation/money.ts";
 
 /** The kinds of package a delivery is priced by, each with its handling factor. */
@@ -151,9 +152,11 @@ function numberOrZero(value: NumericInput): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-// Quantity 0, empty or not a number counts as one unit.
+// Quantity 0, empty or not a number counts as one unit. Every figure of a row
+// is held within the limits a quote takes, so a mistyped 1e306 kg or a negative
+// value cannot overflow or subtract from the price.
 function unitsOf(quantity: NumericInput): number {
-  return Math.max(1, numberOrZero(quantity));
+  return withinLimit(numberOrZero(quantity), MAX_PACKAGE_QUANTITY, 1);
 }
 
 function multiplierOf(settings: ShipmentPricingSettings, type: string): number {
@@ -185,8 +188,8 @@ export function computeShipmentQuote(
   let dangerousSurcharge = 0;
   for (const item of packages) {
     const units = unitsOf(item.quantity);
-    totalWeight += numberOrZero(item.weightKg) * units;
-    declaredTotal += numberOrZero(item.declaredValue) * units;
+    totalWeight += withinLimit(numberOrZero(item.weightKg), MAX_WEIGHT_KG) * units;
+    declaredTotal += withinLimit(numberOrZero(item.declaredValue), MAX_DECLARED_VALUE) * units;
     // Heavy handling costs once per row, whatever the quantity; light types give no discount.
     const multiplier = multiplierOf(settings, item.packageType);
     if (multiplier > 1) packageSurcharge += settings.baseFare * (multiplier - 1);

@@ -1,0 +1,29 @@
+// The largest weight, size, value and count a quote takes. Past these a price
+// overflows or stops meaning anything, so the engines hold every figure within
+// them and the forms refuse what lies outside with the field's message.
+
+export const MAX_WEIGHT_KG = 10_000;
+export const MAX_SIZE_CM = 1_000;
+export const MAX_DECLARED_VALUE = 1_000_000;
+export const MAX_PACKAGE_QUANTITY = 1_000;
+
+/** A read number held between 0 (or the given floor) and the limit. */
+export function withinLimit(value: number, max: number, min = 0): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+/** Whether a figure lies inside the limits. */
+export function isWithinLimit(value: number, max: number, min = 0): boolean {
+  return Number.isFinite(value) && value >= min && value <= max;
+}
+
+const limitFigure = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2, roundingMode: "floor" });
+
+/**
+ * The field's message for a figure outside its limits: "Enter a weight from 0
+ * to 10,000 kg." The limit is floored to two decimals, so that typing the
+ * figure shown is always accepted (10,000 kg shows as 22,046.22 lb).
+ */
+export function limitMessage(what: string, max: number, unit = "", min = 0): string {
+  return `Enter ${what} from ${limitFigure.format(min)} to ${limitFigure.format(max)}${unit ? ` ${unit}` : ""}.`;
+}
