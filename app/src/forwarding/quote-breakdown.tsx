@@ -1,6 +1,6 @@
 // The quote panel of the Diri & Riva screens: weights, one row per line, the
 // total under a rule, and the transit estimate.
-import { formatForwardingMoney, quoteWeightTexts, transitEstimateText, type FreightQuote } from "./quote.ts";
+import { breakdownRows, formatForwardingMoney, quoteWeightTexts, transitEstimateText, type FreightQuote } from "./quote.ts";
 
 export interface QuoteBreakdownProps {
   quote: FreightQuote;
@@ -10,7 +10,7 @@ export interface QuoteBreakdownProps {
 
 export function QuoteBreakdown({ quote, compact = false }: QuoteBreakdownProps) {
   const weights = quoteWeightTexts(quote);
-  const lines = Array.isArray(quote.lines) ? quote.lines : [];
+  const lines = breakdownRows(quote);
   return (
     <div data-slot="quote-breakdown" className="grid gap-3 text-sm">
       {compact ? null : (

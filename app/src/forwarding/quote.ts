@@ -184,6 +184,25 @@ export function quoteShipRequest(
   return priceConsignment(settings, country, roundCents(chargeable), 0, declared);
 }
 
+/** One row of the breakdown panel: a stored quote line, or the staff's change of the total. */
+export interface BreakdownRow {
+  key: string;
+  label: string;
+  amount: number;
+}
+
+/**
+ * The rows of the breakdown panel: the quote's lines and, when staff set a
+ * total the lines do not add up to, the difference as a row of its own, so the
+ * rows always add up to the total shown under them.
+ */
+export function breakdownRows(quote: Pick<FreightQuote, "lines" | "total">): BreakdownRow[] {
+  const lines = Array.isArray(quote.lines) ? quote.lines : [];
+  const sum = lines.reduce((total, line) => total + toNumber(line?.amount), 0);
+  const adjustment = roundCents(toNumber(quote.total) - sum);
+  return adjustment === 0 ? lines : [...lines, { key: "staff-adjustment", label: "Adjusted by staff", amount: adjustment }];
+}
+
 /** The weight row of the breakdown panel: "Actual: 4.80 kg" and so on. */
 export function quoteWeightTexts(quote: FreightQuote): { actual: string; volumetric: string; chargeable: string } {
   return {

@@ -1,5 +1,5 @@
 // What the ship-request detail derives from the live record.
-import type { ShipRequest } from "./forwarding-record.ts";
+import type { ForwardingPackage, ShipRequest } from "./forwarding-record.ts";
 import { paymentStatusWords, shipRequestBalanceDue } from "./forwarding-texts.ts";
 import { formatForwardingMoney } from "./quote.ts";
 
@@ -31,4 +31,10 @@ export function flightBlock(request: Pick<ShipRequest, "airline" | "airWaybill" 
   if (!request.airline && !request.outboundTracking) return null;
   const waybill = request.airWaybill ? `AWB ${request.airWaybill}` : "";
   return { title: request.airline || "Airline", detail: [waybill, request.outboundTracking ?? ""].filter(Boolean).join(" ") };
+}
+
+/** The request's own packages among those read, in the request's order. */
+export function requestPackages(request: Pick<ShipRequest, "packageIds">, packages: readonly ForwardingPackage[]): ForwardingPackage[] {
+  const ids = Array.isArray(request.packageIds) ? request.packageIds : [];
+  return ids.flatMap((id) => packages.filter((item) => item.id === id));
 }

@@ -1,8 +1,8 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastProvider } from "../shell/toast.tsx";
-import type { ShipRequest, ShipRequestEvent } from "./forwarding-record.ts";
+import type { ForwardingPackage, ShipRequest, ShipRequestEvent } from "./forwarding-record.ts";
 import { quoteShipRequest } from "./quote.ts";
 import { normalizeForwardingSettings } from "./settings.ts";
 import { ShipRequestDetailView } from "./ship-request-detail.tsx";
@@ -42,11 +42,11 @@ function shipRequest(extra: Partial<ShipRequest> = {}): ShipRequest {
 
 const events: ShipRequestEvent[] = [{ id: "e1", status: "REQUESTED", note: "1 package(s) requested to Zambia.", actorId: "u1", actorName: "Ada", createdAt: 1 }];
 
-function renderDetail(request: ShipRequest | null, profileId = "u1", loading = false) {
+function renderDetail(request: ShipRequest | null, profileId = "u1", loading = false, packages: ForwardingPackage[] = []) {
   render(
     <MemoryRouter initialEntries={["/logistics/ship-requests/detail?id=s1"]}>
       <ToastProvider>
-        <ShipRequestDetailView request={request} events={request ? events : []} loading={loading} profileId={profileId} />
+        <ShipRequestDetailView request={request} events={request ? events : []} loading={loading} profileId={profileId} packages={packages} />
       </ToastProvider>
     </MemoryRouter>,
   );
@@ -77,6 +77,32 @@ describe("ShipRequestDetailView", () => {
   ])("blocks payment for %s", (_case, extra, reason) => {
     renderDetail(shipRequest(extra));
     expect(screen.getByText(reason)).toBeInTheDocument();
+  });
+
+  it("lists the request's own packages and the customer's notes", () => {
+    const item = (id: string, merchant: string, weightKg: number): ForwardingPackage => ({
+      id, customerId: "u1", status: "IN_SHIPMENT", merchant, description: "Shoes", weightKg, declaredValue: 0, carrier: "", carrierTracking: "", createdAt: 1,
+    });
+    renderDetail(shipRequest({ packageIds: ["p2", "p1"], notes: "Leave with the guard." }), "u1", false, [item("p1", "Zappos", 3), item("p2", "", 1.2), item("p3", "Other", 9)]);
+    const listed = within(screen.getByRole("list", { name: "Packages in this request" })).getAllByRole("listitem");
+    expect(listed.map((entry) => entry.textContent)).toEqual(["Package — Shoes1.2 kg", "Zappos — Shoes3 kg"]);
+    expect(screen.getByText("Leave with the guard.")).toBeInTheDocument();
+  });
+
+  it("shows a total set by staff as the estimate's lines and the difference as its own line", () => {
+    renderDetail(shipRequest({ quote: { ...quote, total: 140 } }));
+    const breakdown = screen.getByText("Adjusted by staff").closest("dl") as HTMLElement;
+    expect(within(breakdown).getByText("Adjusted by staff").nextSibling).toHaveTextContent("USD 16.40");
+    expect(within(breakdown).getByText("Total").nextSibling).toHaveTextContent("USD 140.00");
+  });
+
+  it("writes every amount of the screen in the Diri & Riva form, the pay panel's too", async () => {
+    renderDetail(shipRequest({ quote: { ...quote, total: 140 }, payments: [{ method: "Cash", kind: "PARTIAL", amount: 40, createdAt: 2, reference: "" }], amountPaid: 40 }));
+    await waitFor(() => expect(screen.getByText("Pay for this shipment")).toBeInTheDocument());
+    expect(within(screen.getByRole("list", { name: "Recorded payments" })).getByText("USD 40.00")).toBeInTheDocument();
+    const panel = screen.getByText("Pay for this shipment").closest("[data-slot=pay-online-panel]") as HTMLElement;
+    expect(panel).toHaveTextContent("USD 100.00");
+    expect(document.body.textContent).not.toContain("$");
   });
 
   it("has no progress bar once cancelled", () => {

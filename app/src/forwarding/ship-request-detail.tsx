@@ -1,7 +1,7 @@
 // One ship request, live: status and progress, delivery and flight, the quote
 // and what has been paid, the pay panel for its owner, and the timeline.
 import type { ComponentProps } from "react";
-import { ArrowLeft, MapPin, Plane } from "lucide-react";
+import { ArrowLeft, Box, MapPin, NotebookPen, Plane } from "lucide-react";
 import { Link, useSearchParams } from "react-router";
 import type { UserProfile } from "../foundation/user-record.ts";
 import { MovePaymentsList } from "../moves/move-payments-list.tsx";
@@ -10,12 +10,13 @@ import { PayOnlinePanel } from "../payments/pay-online-panel.tsx";
 import { useAuth } from "../shell/session.tsx";
 import { Card, CardDescription, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
 import { CentredLoading } from "./centred-loading.tsx";
-import type { ShipRequest, ShipRequestEvent } from "./forwarding-record.ts";
-import { useShipRequestLive, type ShipRequestLive } from "./forwarding-hooks.ts";
+import type { ForwardingPackage, ShipRequest, ShipRequestEvent } from "./forwarding-record.ts";
+import { useCustomerPackages, useShipRequestLive, type ShipRequestLive } from "./forwarding-hooks.ts";
 import { shipRequestProgress, shipRequestStatusPill } from "./forwarding-status.ts";
 import { shipRequestBalanceDue, shipRequestSummary } from "./forwarding-texts.ts";
+import { formatForwardingMoney } from "./quote.ts";
 import { QuoteBreakdown } from "./quote-breakdown.tsx";
-import { costDescription, flightBlock, payBlockedReason } from "./ship-request-detail-state.ts";
+import { costDescription, flightBlock, payBlockedReason, requestPackages } from "./ship-request-detail-state.ts";
 import { ShipRequestStatusBadge } from "./status-badges.tsx";
 import { localDateTime } from "../foundation/dates.ts";
 
@@ -55,10 +56,18 @@ function Timeline({ events }: { events: readonly ShipRequestEvent[] }) {
   );
 }
 
-function RequestBody({ request, events, isOwner }: { request: ShipRequest; events: readonly ShipRequestEvent[]; isOwner: boolean }) {
+interface RequestBodyProps {
+  request: ShipRequest;
+  events: readonly ShipRequestEvent[];
+  packages: readonly ForwardingPackage[];
+  isOwner: boolean;
+}
+
+function RequestBody({ request, events, packages, isOwner }: RequestBodyProps) {
   const currency = request.quote?.currency ?? "";
   const balanceDue = shipRequestBalanceDue(request);
   const flight = flightBlock(request);
+  const listed = requestPackages(request, packages);
   return (
     <>
       <Card>
@@ -81,6 +90,31 @@ function RequestBody({ request, events, isOwner }: { request: ShipRequest; event
               <span className="whitespace-pre-line">{request.destinationAddress}</span>
             </div>
           </div>
+          {listed.length > 0 ? (
+            <div className="flex gap-3">
+              <Box className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden />
+              <div className="grid min-w-0 flex-1 gap-1">
+                <span className="font-bold">Packages</span>
+                <ul className="grid gap-1" aria-label="Packages in this request">
+                  {listed.map((item) => (
+                    <li key={item.id} className="flex justify-between gap-3">
+                      <span className="min-w-0 wrap-anywhere">{[item.merchant || "Package", item.description].filter(Boolean).join(" — ")}</span>
+                      <span className="shrink-0 tabular-nums text-muted-foreground">{item.weightKg} kg</span>
+                    </li>
+                  ))}
+                </ul>
+              </div>
+            </div>
+          ) : null}
+          {request.notes ? (
+            <div className="flex gap-3">
+              <NotebookPen className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden />
+              <div className="grid gap-0.5">
+                <span className="font-bold">Notes</span>
+                <span className="whitespace-pre-line wrap-anywhere">{request.notes}</span>
+              </div>
+            </div>
+          ) : null}
           {flight ? (
             <div className="flex gap-3" data-testid="flight-block">
               <Plane className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden />
@@ -103,6 +137,7 @@ function RequestBody({ request, events, isOwner }: { request: ShipRequest; event
           title="Pay for this shipment"
           description={`Settle ${request.reference} with Visa, Mastercard or PayPal on the provider's secure page.`}
           blockedReason={payBlockedReason(request)}
+          formatAmount={formatForwardingMoney}
         />
       ) : null}
 
@@ -116,7 +151,7 @@ function RequestBody({ request, events, isOwner }: { request: ShipRequest; event
             {request.quote ? <QuoteBreakdown quote={request.quote} compact /> : null}
             <div className="grid gap-2 border-t pt-3">
               <h3 className="text-sm font-semibold">Payments</h3>
-              <MovePaymentsList payments={request.payments as ListedPayments} currency={currency} />
+              <MovePaymentsList payments={request.payments as ListedPayments} currency={currency} formatAmount={formatForwardingMoney} />
             </div>
           </CardContent>
         </Card>
@@ -135,9 +170,11 @@ function RequestBody({ request, events, isOwner }: { request: ShipRequest; event
 
 export interface ShipRequestDetailViewProps extends ShipRequestLive {
   profileId: string | undefined;
+  /** The customer's packages as far as they can be read; the request's own are listed. */
+  packages?: readonly ForwardingPackage[];
 }
 
-export function ShipRequestDetailView({ request, events, loading, profileId }: ShipRequestDetailViewProps) {
+export function ShipRequestDetailView({ request, events, loading, profileId, packages = [] }: ShipRequestDetailViewProps) {
   if (loading) return <CentredLoading text="Loading shipment…" />;
   if (!request) {
     return (
@@ -158,7 +195,7 @@ export function ShipRequestDetailView({ request, events, loading, profileId }: S
         Back to ship requests
       </Link>
       <PaymentReturnBanner />
-      <RequestBody request={request} events={events} isOwner={Boolean(profileId) && request.customerId === profileId} />
+      <RequestBody request={request} events={events} packages={packages} isOwner={Boolean(profileId) && request.customerId === profileId} />
     </div>
   );
 }
@@ -171,7 +208,9 @@ export function ShipRequestDetail() {
 
 function DetailFor({ id, profile }: { id: string; profile: UserProfile | null }) {
   const live = useShipRequestLive(id);
-  return <ShipRequestDetailView {...live} profileId={profile?.id} />;
+  // The owner reads their packages through the list they may query; anyone else sees none listed.
+  const { packages } = useCustomerPackages(live.request?.customerId === profile?.id ? profile?.id : null);
+  return <ShipRequestDetailView {...live} profileId={profile?.id} packages={packages} />;
 }
 
 export { ShipRequestDetail as Component };

@@ -100,6 +100,9 @@ export function formatMoney(amount: number, code: string): string {
   return currencyFormatter(code.toUpperCase(), null).format(amount);
 }
 
+/** A money text of an amount in a currency: each screen shows all its amounts with one. */
+export type MoneyFormatter = (amount: number | undefined, currency: string) => string;
+
 /** Like formatMoney, with exactly the currency's minor digits; text amounts are parsed. */
 export function formatMoneyFixed(amount: number | string | null | undefined, code: string): string {
   const value = readNumber(amount);

@@ -1,6 +1,6 @@
 // A move's recorded payments, newest first; refunds shown negative.
 import { Receipt } from "lucide-react";
-import { formatMoneyFixed } from "../foundation/money.ts";
+import { formatMoneyFixed, type MoneyFormatter } from "../foundation/money.ts";
 import type { MovePayment } from "./booking-record.ts";
 import { movePaymentKindLabel } from "./move-ledger.ts";
 import { localDateTime } from "../foundation/dates.ts";
@@ -8,6 +8,8 @@ import { localDateTime } from "../foundation/dates.ts";
 export interface MovePaymentsListProps {
   payments: readonly Partial<MovePayment>[] | Record<string, Partial<MovePayment>> | null | undefined;
   currency: string;
+  /** The money text of the screen the list sits on; payments' own form unless told. */
+  formatAmount?: MoneyFormatter;
 }
 
 function entries(payments: MovePaymentsListProps["payments"]): Partial<MovePayment>[] {
@@ -15,7 +17,7 @@ function entries(payments: MovePaymentsListProps["payments"]): Partial<MovePayme
   return list.filter((entry) => entry !== null && typeof entry === "object");
 }
 
-export function MovePaymentsList({ payments, currency }: MovePaymentsListProps) {
+export function MovePaymentsList({ payments, currency, formatAmount = formatMoneyFixed }: MovePaymentsListProps) {
   const rows = entries(payments).sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
   if (rows.length === 0) return <p className="text-sm text-muted-foreground">No payments recorded yet.</p>;
   return (
@@ -35,7 +37,7 @@ export function MovePaymentsList({ payments, currency }: MovePaymentsListProps) 
               </p>
             </div>
             <span className={`shrink-0 text-sm font-semibold tabular-nums ${refund ? "text-destructive" : ""}`}>
-              {`${refund ? "-" : ""}${formatMoneyFixed(payment.amount, currency)}`}
+              {`${refund ? "-" : ""}${formatAmount(payment.amount, currency)}`}
             </span>
           </li>
         );

@@ -2,7 +2,7 @@
 // (deposit or in full) and a method, then leave for the provider's page.
 import { useEffect, useId, useRef, useState } from "react";
 import { BackendError, NoSessionError, callBackend } from "../foundation/backend.ts";
-import { formatMoneyFixed } from "../foundation/money.ts";
+import { formatMoneyFixed, type MoneyFormatter } from "../foundation/money.ts";
 import { settings } from "../foundation/settings.ts";
 import { useToast } from "../shell/toast.tsx";
 import { Button } from "../shell/ui/button.tsx";
@@ -31,6 +31,8 @@ export interface PayOnlinePanelProps {
   blockedReason?: string;
   title?: string;
   description?: string;
+  /** The money text of the screen the panel sits on; payments' own form unless told. */
+  formatAmount?: MoneyFormatter;
 }
 
 const DEFAULT_TITLE = "Pay online";
@@ -112,6 +114,7 @@ export function PayOnlinePanel({
   blockedReason,
   title = DEFAULT_TITLE,
   description = DEFAULT_DESCRIPTION,
+  formatAmount = formatMoneyFixed,
 }: PayOnlinePanelProps) {
   const { toast } = useToast();
   const { entries, loading } = useMethodAvailability();
@@ -204,7 +207,7 @@ export function PayOnlinePanel({
                 )}
               >
                 <span className="text-sm font-medium">{label}</span>
-                <span className="font-semibold tabular-nums">{formatMoneyFixed(amount, currency)}</span>
+                <span className="font-semibold tabular-nums">{formatAmount(amount, currency)}</span>
               </button>
             ))}
           </div>
@@ -252,7 +255,7 @@ export function PayOnlinePanel({
           </div>
         ) : (
           <p className="rounded-lg bg-muted px-3 py-2 text-sm">
-            {`Online payment isn't switched on yet. Please contact us to settle ${formatMoneyFixed(due, currency)} another way.`}
+            {`Online payment isn't switched on yet. Please contact us to settle ${formatAmount(due, currency)} another way.`}
           </p>
         )}
 
@@ -272,7 +275,7 @@ export function PayOnlinePanel({
       <CardFooter className="flex-wrap justify-between">
         <div className="grid">
           <span className="text-sm text-muted-foreground">{amountKind === "DEPOSIT" && offered ? "Deposit due now" : "Amount due"}</span>
-          <span className="text-lg font-semibold tabular-nums">{formatMoneyFixed(due, currency)}</span>
+          <span className="text-lg font-semibold tabular-nums">{formatAmount(due, currency)}</span>
         </div>
         <Button onClick={() => void startPayment()} disabled={!anyEnabled || busy || !(due > 0)}>
           {busy ? (

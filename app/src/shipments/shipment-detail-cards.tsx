@@ -6,6 +6,7 @@ import { webUrl } from "../foundation/addresses.ts";
 import { formatMoney } from "../foundation/money.ts";
 import { Badge } from "../shell/ui/badge.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
+import { shipmentChargeRows } from "./shipment-charges.ts";
 import type { ProofOfDeliveryPhoto, Shipment, ShipmentEvent, ShipmentRating } from "./shipment-record.ts";
 import { shipmentStatusLabel } from "./shipment-status.ts";
 import { localDateTime } from "../foundation/dates.ts";
@@ -110,11 +111,9 @@ export function ChargesCard({ shipment }: { shipment: Shipment }) {
   const currency = quote.currency || "USD";
   return (
     <SideCard title="Charges">
-      <ChargeLine label="Base fare" amount={quote.baseFare} currency={currency} />
-      <ChargeLine label={`Distance (${quote.distanceKm} km)`} amount={quote.distanceCharge} currency={currency} />
-      <ChargeLine label={`Weight (${quote.totalWeightKg} kg)`} amount={quote.weightCharge} currency={currency} />
-      {quote.prioritySurcharge ? <ChargeLine label="Priority" amount={quote.prioritySurcharge} currency={currency} /> : null}
-      {quote.insuranceFee ? <ChargeLine label="Insurance" amount={quote.insuranceFee} currency={currency} /> : null}
+      {shipmentChargeRows(quote).map((row) => (
+        <ChargeLine key={row.label} label={row.label} amount={row.amount} currency={currency} />
+      ))}
       <ChargeLine label="Total" amount={quote.total} currency={currency} bold />
     </SideCard>
   );

@@ -155,6 +155,18 @@ describe("ShipmentDetailView", () => {
     expect(screen.queryByText("Fragile handling")).toBeNull();
   });
 
+  it.each([
+    ["the handling surcharges the total holds", 50, [["Handling surcharges", "$15.00"]]],
+    ["a total set by staff", 60, [["Handling surcharges", "$15.00"], ["Adjusted by staff", "$10.00"]]],
+    ["a total staff lowered", 45, [["Handling surcharges", "$15.00"], ["Adjusted by staff", "-$5.00"]]],
+  ])("lists %s as a row of its own, so the rows add up to the total", (_case, total, rows) => {
+    const quote = { ...shipment().quote, baseFare: 10, distanceCharge: 20, weightCharge: 5, packageSurcharge: 5, fragileSurcharge: 10, dangerousSurcharge: 0, prioritySurcharge: 0, insuranceFee: 0, total };
+    renderView(shipment({ quote }));
+    const card = screen.getByText("Charges").closest("[data-slot=card]") as HTMLElement;
+    for (const [label, amount] of rows) expect(within(card).getByText(label).nextSibling).toHaveTextContent(amount);
+    if (total === 50) expect(within(card).queryByText("Adjusted by staff")).toBeNull();
+  });
+
   it("shows a stored rating to everyone and the waiting line to staff", () => {
     const { unmount } = renderView(shipment({ status: "COMPLETED", rating: { stars: 3, comment: "Late", ratedAt: 1 } }), { owner: false, staff: true });
     expect(screen.getByTestId("stored-rating")).toHaveTextContent("3/5");
