@@ -14,6 +14,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Further fields of the JSON answer beside `error`. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }

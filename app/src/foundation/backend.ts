@@ -1,6 +1,7 @@
 // The one client of the company web back end under /api/ on the web origin.
 import { webUrl } from "./addresses.ts";
 import { firebaseAuth } from "./connection.ts";
+import { PriceChangedError } from "./request-fields.ts";
 
 export class BackendError extends Error {
   constructor(
@@ -77,4 +78,19 @@ export async function callBackend<T extends object = Record<string, unknown>>(pa
 /** Fire-and-forget calls (notices, suite requests): never reject, never log. */
 export function announce(path: string, body: unknown): void {
   void callBackend(path, { method: "POST", body, withToken: true }).catch(() => {});
+}
+
+/**
+ * Sends a booking request with the user's token. A 409 that carries the back
+ * end's own quote means the price on screen was not the one it stands by:
+ * nothing was booked, and the caller shows the new quote.
+ */
+export async function sendBookingRequest<A extends object, Q>(path: string, body: unknown): Promise<A> {
+  try {
+    return await callBackend<A>(path, { method: "POST", body, withToken: true, fallbackError: "Please try again." });
+  } catch (error) {
+    const quote = error instanceof BackendError && error.status === 409 ? error.body.quote : undefined;
+    if (quote && typeof quote === "object") throw new PriceChangedError<Q>((error as BackendError).message, quote as Q);
+    throw error;
+  }
 }

@@ -4,15 +4,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { UserProfile } from "../foundation/user-record.ts";
 import { preloadNoticeArea, ToastProvider } from "../shell/toast.tsx";
 import { BookMove } from "./book-move.tsx";
-import type { NewMoveBooking } from "./bookings.ts";
+import { PriceChangedError } from "../foundation/request-fields.ts";
+import type { MoveBookingRequest } from "./bookings.ts";
 import type { RoutePickerProps } from "../maps/route-picker.tsx";
+import { initialMoveForm } from "./move-form.ts";
 import { defaultMovePricing } from "./pricing-defaults.ts";
+import { computeMoveQuote } from "./pricing.ts";
 
 const auth = vi.hoisted(() => ({ profile: null as Partial<UserProfile> | null }));
 vi.mock("../shell/session.tsx", () => ({ useAuth: () => ({ profile: auth.profile, firebaseUser: null, loading: false }) }));
 vi.mock("../shell/native/location.ts", () => ({ requestLocationPermission: () => Promise.resolve() }));
 // The booking write is replaced so a refused write can be caused; its arguments are what the screen decides.
-const create = vi.hoisted(() => vi.fn<(booking: NewMoveBooking) => Promise<{ bookingId: string; reference: string }>>());
+const create = vi.hoisted(() => vi.fn<(booking: MoveBookingRequest) => Promise<{ bookingId: string; reference: string }>>());
 vi.mock("./bookings.ts", () => ({ createMoveBooking: create }));
 vi.mock("../maps/route-picker.tsx", () => ({
   RoutePicker: ({ onPickupChange, onDestinationChange }: RoutePickerProps) => (
@@ -102,10 +105,11 @@ describe("BookMove", () => {
     await press("Schedule later");
     expect(create).toHaveBeenCalledTimes(1);
     const booking = create.mock.calls[0][0];
-    expect(booking).toMatchObject({ action: "SCHEDULE_LATER", scheduledAt: null, customerId: "u1", branchId: "br1", actor: { id: "u1", name: "Ada Obi" } });
+    expect(booking).toMatchObject({ action: "SCHEDULE_LATER", scheduledAt: null });
     expect(booking.input.contact).toEqual({ name: "Ada Obi", phone: "+260 1", email: "ada@example.com" });
     expect(booking.input.pickupAddress).toBe("Lusaka");
-    expect(booking.quote.total).toBeGreaterThan(0);
+    expect(booking.shownTotal).toBeGreaterThan(0);
+    expect(booking.requestId).toMatch(/^[-\w]{20}$/);
     expect(screen.getByText("Move MV-ABC1234")).toBeInTheDocument();
     expect(screen.getByText("Your move is scheduled and confirmed.")).toBeInTheDocument();
     expect(screen.getByText("My moves screen")).toBeInTheDocument();
@@ -114,15 +118,45 @@ describe("BookMove", () => {
   it.each([
     ["SCHEDULE_LATER", "Schedule later", "2027-03-20", "", new Date(2027, 2, 20, 9, 0).getTime()],
     ["SCHEDULE_LATER", "Schedule later", "2027-03-20", "14:30", new Date(2027, 2, 20, 14, 30).getTime()],
-    // Only scheduling later sets the time; the record takes the preferred date itself.
-    ["BOOK_NOW", "Book now", "2027-03-20", "14:30", null],
-  ])("%s with date %s and time %j schedules at %s", async (action, button, date, time, scheduledAt) => {
+    // Every action sends the device's own moment of the preferred date and time.
+    ["BOOK_NOW", "Book now", "2027-03-20", "14:30", new Date(2027, 2, 20, 14, 30).getTime()],
+    ["SAVE_QUOTE", "Save quote", "", "14:30", null],
+  ])("%s (%s) with date %j and time %j schedules at %s", async (action, button, date, time, scheduledAt) => {
     await show();
     await press("set both places");
     fireEvent.change(screen.getByLabelText("Preferred date"), { target: { value: date } });
     fireEvent.change(screen.getByLabelText("Preferred time"), { target: { value: time } });
     await press(button);
     expect(create.mock.calls[0][0]).toMatchObject({ action, scheduledAt });
+  });
+
+  it("sends the same request id when pressed again with the same answers, and a new one once they change", async () => {
+    create.mockRejectedValue(new TypeError("Failed to fetch"));
+    await show();
+    await press("set both places");
+    await press("Book now");
+    await press("Book now");
+    fireEvent.change(screen.getByLabelText("Notes for the crew"), { target: { value: "Gate code 42" } });
+    await press("Book now");
+    const ids = create.mock.calls.map(([booking]) => booking.requestId);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  it("puts the back end's price in place of the shown one when it refuses the shown total", async () => {
+    await show();
+    await press("set both places");
+    const shown = screen.getByTestId("quote-total").textContent;
+    const repriced = { ...computeMoveQuote(initialMoveForm(null), defaultMovePricing), total: 4321.5 };
+    create.mockRejectedValueOnce(new PriceChangedError("The price has changed to $4,321.50. Check it and book again.", repriced));
+    await press("Book now");
+    expect(screen.getByText("Booking failed")).toBeInTheDocument();
+    expect(screen.getByText("The price has changed to $4,321.50. Check it and book again.")).toBeInTheDocument();
+    expect(screen.getByTestId("quote-total")).toHaveTextContent("$4,321.50");
+    // Pressing again books at the price now shown.
+    await press("Book now");
+    expect(create.mock.calls[1][0].shownTotal).toBe(4321.5);
+    expect(shown).not.toContain("4,321.50");
   });
 
   it("shows a refused write as a failed booking and keeps the form", async () => {

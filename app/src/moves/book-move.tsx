@@ -2,6 +2,8 @@
 // does with the form and the quote on screen.
 import { useState } from "react";
 import { useNavigate } from "react-router";
+import { PriceChangedError } from "../foundation/request-fields.ts";
+import { requestIdKeeper } from "../foundation/request-ids.ts";
 import { useAuth } from "../shell/session.tsx";
 import { PageHeader } from "../shell/page-chrome.tsx";
 import { useToast } from "../shell/toast.tsx";
@@ -9,7 +11,8 @@ import type { BookingAction } from "./booking-record.ts";
 import { createMoveBooking } from "./bookings.ts";
 import { preferredMoment } from "./move-updates.ts";
 import { LocationPermission } from "../maps/location-permission.tsx";
-import { MoveCalculator } from "./move-calculator.tsx";
+import { MoveCalculator, type Repriced } from "./move-calculator.tsx";
+import { ADDRESSES_NEEDED, hasBothAddresses } from "./move-booking-request.ts";
 import { resolveContact } from "./move-form.ts";
 import type { MoveQuote, MoveQuoteInput } from "./pricing.ts";
 
@@ -25,31 +28,33 @@ export function BookMove() {
   const { toast } = useToast();
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
+  const [requestIds] = useState(() => requestIdKeeper());
+  // The back end's price for the form as it stood when it refused the shown one.
+  const [repriced, setRepriced] = useState<Repriced | null>(null);
 
   async function book(action: BookingAction, form: MoveQuoteInput, quote: MoveQuote) {
     if (!profile) {
       toast({ title: "Please sign in", description: "You need an account to book a move.", variant: "destructive" });
       return;
     }
-    if (form.pickupAddress.trim() === "" || form.destinationAddress.trim() === "") {
-      toast({ title: "Add your addresses", description: "Enter both a pickup and destination address first.", variant: "destructive" });
+    if (!hasBothAddresses(form)) {
+      toast({ title: "Add your addresses", description: ADDRESSES_NEEDED, variant: "destructive" });
       return;
     }
     setBusy(true);
     try {
-      const scheduledAt = action === "SCHEDULE_LATER" && form.preferredDate ? preferredMoment(form.preferredDate, form.preferredTime || "09:00") : null;
-      const { reference } = await createMoveBooking({
-        input: { ...form, contact: resolveContact(form.contact, profile) },
-        quote,
+      // The device's local moment of the preferred date and time; the back end cannot know the device's time zone.
+      const proposal = {
         action,
-        customerId: profile.id,
-        branchId: profile.branchId ?? null,
-        scheduledAt,
-        actor: { id: profile.id, name: profile.fullName },
-      });
+        input: { ...form, contact: resolveContact(form.contact, profile) },
+        scheduledAt: preferredMoment(form.preferredDate, form.preferredTime),
+        shownTotal: quote.total,
+      };
+      const { reference } = await createMoveBooking({ ...proposal, requestId: requestIds(proposal) });
       toast({ title: `Move ${reference}`, description: BOOKED_TEXT[action], variant: "success" });
       void navigate("/logistics/my-moves");
     } catch (error) {
+      if (error instanceof PriceChangedError) setRepriced({ form, quote: error.quote as MoveQuote });
       toast({ title: "Booking failed", description: (error instanceof Error && error.message) || "Please try again.", variant: "destructive" });
     } finally {
       setBusy(false);
@@ -60,7 +65,7 @@ export function BookMove() {
     <div className="grid gap-5">
       <LocationPermission />
       <PageHeader title="Book a move" description="Build your move and get an instant quote — then book now, schedule it, save it, or request a callback." />
-      <MoveCalculator profile={profile} busy={busy} onAction={(action, form, quote) => void book(action, form, quote)} />
+      <MoveCalculator profile={profile} busy={busy} repriced={repriced} onAction={(action, form, quote) => void book(action, form, quote)} />
     </div>
   );
 }

@@ -29,7 +29,9 @@ import {
   watchMoveEvents,
 } from "./bookings.ts";
 import { paymentTransaction } from "./move-ledger.ts";
-import { planMoveBooking } from "./move-updates.ts";
+import { planMoveBooking, preferredMoment } from "./move-updates.ts";
+import { newRecordId } from "../foundation/push-id.ts";
+import type { BookingAction } from "./booking-record.ts";
 import { defaultMovePricing } from "./pricing-defaults.ts";
 import { initialMoveForm, preselectChoices } from "./move-form.ts";
 import { computeMoveQuote, type MoveQuoteInput } from "./pricing.ts";
@@ -106,8 +108,14 @@ async function asStaff<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-async function book(action = "BOOK_NOW"): Promise<MoveBooking> {
-  const { bookingId } = await createMoveBooking({ input, quote, action, customerId, branchId: null, scheduledAt: null, actor: customer() });
+async function book(action: BookingAction = "BOOK_NOW"): Promise<MoveBooking> {
+  const { bookingId } = await createMoveBooking({
+    requestId: newRecordId("bookingRequests"),
+    action,
+    input,
+    scheduledAt: preferredMoment(input.preferredDate, input.preferredTime),
+    shownTotal: quote.total,
+  });
   return readMove(bookingId);
 }
 
@@ -146,9 +154,9 @@ afterAll(async () => {
 
 describe("creating a booking", () => {
   it.each([
-    { action: "BOOK_NOW", status: "CONFIRMED", title: "booking confirmed" },
-    { action: "SAVE_QUOTE", status: "QUOTED", title: "quotation sent" },
-    { action: "REQUEST_CALLBACK", status: "PENDING", title: "pending" },
+    { action: "BOOK_NOW" as const, status: "CONFIRMED", title: "booking confirmed" },
+    { action: "SAVE_QUOTE" as const, status: "QUOTED", title: "quotation sent" },
+    { action: "REQUEST_CALLBACK" as const, status: "PENDING", title: "pending" },
   ])("$action writes the booking, one event, the customer's notification and a notice", async ({ action, status, title }) => {
     const made = await book(action);
     expect(made).toMatchObject({ status, customerId, bookingAction: action, callbackRequested: action === "REQUEST_CALLBACK", amountPaid: 0, paymentStatus: "UNPAID" });

@@ -2,7 +2,8 @@
 // one status event, the notifications of the people concerned) in a single
 // atomic multi-path update built in move-updates.ts; the ones that change the
 // status then ask the back end to send notices, without waiting.
-import { announce } from "../foundation/backend.ts";
+import { announce, sendBookingRequest } from "../foundation/backend.ts";
+import { firstProblem } from "../foundation/request-fields.ts";
 import {
   newRecordId,
   subscribeList,
@@ -14,9 +15,11 @@ import {
   type Unsubscribe,
 } from "../foundation/record-store.ts";
 import type { Actor } from "../foundation/shared-records.ts";
+import type { MoveQuote } from "./pricing.ts";
 import type { MoveBooking, MoveBookingEvent, MoveBookingRecord, MovePayment, MovePaymentKind } from "./booking-record.ts";
 import { paymentTransaction } from "./move-ledger.ts";
-import { moveReference, type MoveStatus } from "./move-status.ts";
+import { moveBookingRequestSchema, type BookedMove, type MoveBookingRequest } from "./move-booking-request.ts";
+import type { MoveStatus } from "./move-status.ts";
 import {
   bookingPath,
   MOVE_BOOKINGS,
@@ -24,7 +27,6 @@ import {
   planCancellation,
   planCrewAssignment,
   planDriverAssignment,
-  planMoveBooking,
   planMoveStatusChange,
   planPaymentNotification,
   planQuoteAcceptance,
@@ -32,13 +34,13 @@ import {
   planRating,
   planReschedule,
   planVehicleAssignment,
-  type NewMoveBooking,
   type Person,
   type PlannedWrite,
   type StatusChangeOptions,
 } from "./move-updates.ts";
 
-export type { NewMoveBooking, Person, StatusChangeOptions } from "./move-updates.ts";
+export type { Person, StatusChangeOptions } from "./move-updates.ts";
+export type { BookedMove, MoveBookingRequest } from "./move-booking-request.ts";
 
 function byCreatedAt<T extends { createdAt?: number }>(a: T, b: T): number {
   return (a.createdAt ?? 0) - (b.createdAt ?? 0);
@@ -73,11 +75,15 @@ async function write(bookingId: string, planned: PlannedWrite): Promise<void> {
   if (planned.notice) requestMoveNotice(bookingId, planned.notice);
 }
 
-export async function createMoveBooking(booking: NewMoveBooking): Promise<{ bookingId: string; reference: string }> {
-  const bookingId = newRecordId(MOVE_BOOKINGS);
-  const reference = moveReference();
-  await write(bookingId, planMoveBooking(booking, bookingId, reference));
-  return { bookingId, reference };
+/**
+ * Books through the back end, which prices the answers itself and writes the
+ * booking, its first event and the customer's notification; the lists show it
+ * live. A price other than the one shown fails with PriceChangedError.
+ */
+export function createMoveBooking(request: MoveBookingRequest): Promise<BookedMove> {
+  const parsed = moveBookingRequestSchema.safeParse(request);
+  if (!parsed.success) return Promise.reject(new Error(firstProblem(parsed.error)));
+  return sendBookingRequest<BookedMove, MoveQuote>("/api/velmora/bookings", parsed.data);
 }
 
 export function changeMoveStatus(booking: MoveBooking, target: MoveStatus, actor: Actor, options: StatusChangeOptions = {}): Promise<void> {

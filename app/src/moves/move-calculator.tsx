@@ -39,9 +39,17 @@ import { useBackendQuote } from "./use-backend-quote.ts";
 import { useMovePricing } from "./use-move-pricing.ts";
 import { VehicleGlyph } from "./vehicle-glyph.tsx";
 
+/** The back end's quote of a form it would not book at the price shown. */
+export interface Repriced {
+  form: MoveQuoteInput;
+  quote: MoveQuote;
+}
+
 export interface MoveCalculatorProps {
   profile: UserProfile | null;
   busy: boolean;
+  /** Shown in place of the other quotes until the form changes. */
+  repriced?: Repriced | null;
   onAction: (action: BookingAction, form: MoveQuoteInput, quote: MoveQuote) => void;
 }
 
@@ -111,14 +119,14 @@ export function MoveCalculator(props: MoveCalculatorProps) {
   return <LoadedCalculator {...props} settings={settings} />;
 }
 
-function LoadedCalculator({ profile, busy, onAction, settings }: MoveCalculatorProps & { settings: MovePricingSettings }) {
+function LoadedCalculator({ profile, busy, repriced, onAction, settings }: MoveCalculatorProps & { settings: MovePricingSettings }) {
   const [form, setForm] = useState<MoveQuoteInput>(() => preselectChoices(initialMoveForm(profile), settings));
   const [uploadingKey, setUploadingKey] = useState<string | null>(null);
   const [photoError, setPhotoError] = useState<{ key: string; message: string } | null>(null);
 
   const localQuote = useMemo(() => computeMoveQuote(form, settings), [form, settings]);
   const backend = useBackendQuote(form, true);
-  const shownQuote = backend.quote ?? localQuote;
+  const shownQuote = repriced && repriced.form === form ? repriced.quote : (backend.quote ?? localQuote);
   const money = (amount: number) => formatMoney(amount, settings.currency);
   const plus = (price: number) => (price > 0 ? `+${money(price)}` : "included");
 

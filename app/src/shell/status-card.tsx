@@ -1,5 +1,6 @@
 // The centred cards of an account that cannot use the app as it stands.
 import type { ReactNode } from "react";
+import { ACTIVATION_PENDING_TEXT, PROFILE_NOT_FOUND_TEXT } from "../foundation/account-standing.ts";
 import { Button } from "./ui/button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "./ui/card.tsx";
 import { signOut } from "./account.ts";
@@ -15,7 +16,7 @@ export function CentredCard({ children }: { children: ReactNode }) {
 export const STATUS_CARDS = {
   "activation-pending": {
     title: "Activation pending",
-    text: "Your account is awaiting activation. We will email you as soon as it is ready.",
+    text: ACTIVATION_PENDING_TEXT,
   },
   "account-suspended": {
     title: "Account suspended",
@@ -23,7 +24,7 @@ export const STATUS_CARDS = {
   },
   "profile-not-found": {
     title: "Profile not found",
-    text: "You are signed in, but your customer profile could not be loaded. Please contact support.",
+    text: PROFILE_NOT_FOUND_TEXT,
   },
 } as const;
 

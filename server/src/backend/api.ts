@@ -1,6 +1,8 @@
 // The company web back end's routes under /api/: one table, one token check,
 // JSON errors `{ error }` with proper status codes.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { z } from "zod";
+import { firstProblem } from "../../../app/src/foundation/request-fields.ts";
 import type { AccountService, IdTokenClaims } from "../accounts/contract.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { bearerToken, HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
@@ -159,7 +161,7 @@ export function createBackendHandler(services: BackendServices, routes: ApiRoute
       }
     } catch (error) {
       if (error instanceof HttpError) {
-        sendJson(res, error.status, { error: error.message }, cors);
+        sendJson(res, error.status, { ...error.details, error: error.message }, cors);
       } else {
         services.log(`api ${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
         sendJson(res, 500, { error: "Something went wrong on our side. Try again." }, cors);
@@ -167,4 +169,11 @@ export function createBackendHandler(services: BackendServices, routes: ApiRoute
     }
     return true;
   };
+}
+
+/** The body as a request schema reads it; a 400 with the first problem's sentence otherwise. */
+export function parseRequest<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new HttpError(400, firstProblem(parsed.error));
+  return parsed.data;
 }

@@ -1,7 +1,14 @@
 // Record keys the back end makes: the same chronological push keys the app's
 // clients make, so records the back end writes sort among theirs.
 import { pushIdGenerator } from "../../../app/src/foundation/push-id.ts";
+import { stagedWith } from "../../../app/src/foundation/shared-records.ts";
 
 export function newRecordKey(now: number): string {
   return pushIdGenerator({ now: () => now })();
+}
+
+/** Runs one of the app's update builders at the back end's time, with keys that sort in the order they are made. */
+export function stagedAt<T>(now: number, build: () => T): T {
+  const keys = pushIdGenerator({ now: () => now });
+  return stagedWith({ now: () => now, newId: () => keys() }, build);
 }

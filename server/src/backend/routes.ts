@@ -3,9 +3,10 @@ import type { ApiRoute } from "./api.ts";
 import { forwardingRoutes } from "./forwarding.ts";
 import { callRoutes } from "./calls.ts";
 import { logisticsRoutes } from "./logistics.ts";
+import { moveBookingRoutes } from "./move-bookings.ts";
 import { paymentRoutes } from "./payments.ts";
 import { totpRoutes } from "./totp.ts";
 import { velmoraFileRoutes } from "./velmora-files.ts";
 import { velmoraRoutes } from "./velmora.ts";
 
-export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...velmoraRoutes, ...totpRoutes, ...velmoraFileRoutes, ...paymentRoutes, ...callRoutes];
+export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...velmoraRoutes, ...moveBookingRoutes, ...totpRoutes, ...velmoraFileRoutes, ...paymentRoutes, ...callRoutes];

@@ -1,0 +1,49 @@
+// The parts every booking request shares. A screen proposes a booking and the
+// back end decides it: the request carries what the customer chose, the total
+// the customer was shown and a request id, never a price to store. The screens
+// and the back end parse requests with the same schemas, so a refusal carries
+// the same sentence on both sides.
+import { z } from "zod";
+
+/** Length limits of free text in requests and records. */
+export const TEXT_LIMITS = Object.freeze({ name: 200, note: 2000, address: 500, phone: 100, email: 320, id: 128, url: 2048 });
+
+/** Free text of at most `max` characters; `what` names it in the refusal. */
+export function textField(max: number, what: string) {
+  return z.string({ error: `${what} must be text.` }).max(max, `${what} must be at most ${max} characters.`);
+}
+
+/** Record ids and request ids: what a push key or an account id holds, nothing that could change a database path. */
+export const RECORD_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+export const requestIdField = z.string({ error: "A request id is required." }).regex(RECORD_ID_PATTERN, "A request id is required.");
+
+/** A whole number of milliseconds, or null: a local moment the device worked out. */
+export const momentField = z.number({ error: "A time must be a number of milliseconds." }).int().min(0).nullable();
+
+export const shownTotalField = z.number({ error: "The total you were shown is required." }).min(0, "The total you were shown is required.");
+
+/** The sentence of the first problem, for a refusal. */
+export function firstProblem(error: z.ZodError): string {
+  return error.issues[0]?.message ?? "This request could not be read.";
+}
+
+/** Whether the total the customer saw is the one the back end priced, to the cent. */
+export function sameTotal(shown: number, priced: number): boolean {
+  return Math.round(Math.abs(shown - priced) * 100) < 1;
+}
+
+export function priceChangedMessage(money: string): string {
+  return `The price has changed to ${money}. Check it and book again.`;
+}
+
+/** The back end priced the booking differently from what was shown; nothing was written. */
+export class PriceChangedError<Q> extends Error {
+  constructor(
+    message: string,
+    readonly quote: Q,
+  ) {
+    super(message);
+    this.name = "PriceChangedError";
+  }
+}

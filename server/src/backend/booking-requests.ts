@@ -1,0 +1,71 @@
+// Bookings are made once per request id. The device makes the id (a push key)
+// and sends it again when it retries; the back end keeps what each id booked
+// at bookingRequests/{uid}/{requestId}, written in the same atomic update as
+// the booking, and answers a retry with the first result. Requests with the
+// same id run one after another, so a double tap cannot book twice.
+import type { AdminDatabase } from "../database/contract.ts";
+import { HttpError } from "../http.ts";
+import type { BackendServices } from "./api.ts";
+import { keyedQueue } from "./one-at-a-time.ts";
+import { asObject } from "./stored-values.ts";
+
+export const BOOKING_REQUESTS = "bookingRequests";
+
+export type BookingKind = "MOVE" | "SHIPMENT" | "SHIP_REQUEST";
+
+/** What one request booked. */
+export interface BookingRequestRecord {
+  kind: BookingKind;
+  recordId: string;
+  /** The move or ship-request reference, or the tracking number. */
+  reference: string;
+  createdAt: number;
+}
+
+/** One booking's whole write, and what the request answers. */
+export interface PlannedBooking {
+  updates: Record<string, unknown>;
+  recordId: string;
+  reference: string;
+  /** Announcements once the booking is written; their failures are logged, not answered. */
+  afterWrite?: () => Promise<void>;
+}
+
+export const REQUEST_ID_USED = "This request was already used for another booking.";
+
+const queue = keyedQueue();
+
+function requestPath(uid: string, requestId: string): string {
+  return `${BOOKING_REQUESTS}/${uid}/${requestId}`;
+}
+
+function readBookingRequest(db: AdminDatabase, uid: string, requestId: string): BookingRequestRecord | null {
+  return asObject(db.get(requestPath(uid, requestId))) as BookingRequestRecord | null;
+}
+
+/**
+ * Books once per (customer, request id): the first call plans and writes the
+ * booking with its ledger entry in one atomic update; later calls answer what
+ * it booked and write nothing. `created` tells the two apart.
+ */
+export function bookOnce(
+  { db, log }: Pick<BackendServices, "db" | "log">,
+  uid: string,
+  requestId: string,
+  kind: BookingKind,
+  now: number,
+  plan: () => Promise<PlannedBooking> | PlannedBooking,
+): Promise<{ recordId: string; reference: string; created: boolean }> {
+  return queue(`${uid}/${requestId}`, async () => {
+    const done = readBookingRequest(db, uid, requestId);
+    if (done) {
+      if (done.kind !== kind) throw new HttpError(409, REQUEST_ID_USED);
+      return { recordId: done.recordId, reference: done.reference, created: false };
+    }
+    const planned = await plan();
+    const entry: BookingRequestRecord = { kind, recordId: planned.recordId, reference: planned.reference, createdAt: now };
+    await db.update("/", { ...planned.updates, [requestPath(uid, requestId)]: entry });
+    await planned.afterWrite?.().catch((error: unknown) => log(`after booking ${planned.reference}: ${error instanceof Error ? error.message : String(error)}`));
+    return { recordId: planned.recordId, reference: planned.reference, created: true };
+  });
+}

@@ -1,0 +1,32 @@
+// Who may act through the back end: the caller's own user record decides,
+// not the device. A suspended or pending account is refused on every path
+// that books, pays or issues something.
+import { ACCOUNT_SUSPENDED_TEXT, ACTIVATION_PENDING_TEXT, PROFILE_NOT_FOUND_TEXT } from "../../../app/src/foundation/account-standing.ts";
+import type { UserProfile } from "../../../app/src/foundation/user-record.ts";
+import type { IdTokenClaims } from "../accounts/contract.ts";
+import type { AdminDatabase } from "../database/contract.ts";
+import { HttpError } from "../http.ts";
+import { readUser } from "./velmora-access.ts";
+
+export const CUSTOMERS_ONLY = "Bookings are made from customer accounts.";
+
+/** The verified caller's account id. */
+export function callerId(caller: IdTokenClaims | null): string {
+  return caller?.sub ?? "";
+}
+
+/** The caller's user record when the account is ACTIVE; the refusal its standing calls for otherwise. */
+export function activeUser(db: AdminDatabase, caller: IdTokenClaims | null): UserProfile {
+  const user = readUser(db, callerId(caller));
+  if (!user) throw new HttpError(403, PROFILE_NOT_FOUND_TEXT);
+  if (user.status === "PENDING") throw new HttpError(403, ACTIVATION_PENDING_TEXT);
+  if (user.status !== "ACTIVE") throw new HttpError(403, ACCOUNT_SUSPENDED_TEXT);
+  return user;
+}
+
+/** An ACTIVE customer account. */
+export function activeCustomer(db: AdminDatabase, caller: IdTokenClaims | null): UserProfile {
+  const user = activeUser(db, caller);
+  if (user.role !== "CUSTOMER") throw new HttpError(403, CUSTOMERS_ONLY);
+  return user;
+}
