@@ -6,7 +6,7 @@
 import { z } from "zod";
 
 /** Length limits of free text in requests and records. */
-export const TEXT_LIMITS = Object.freeze({ name: 200, note: 2000, address: 500, phone: 100, email: 320, id: 128, url: 2048 });
+export const TEXT_LIMITS = Object.freeze({ name: 200, note: 2000, line: 500, phone: 100, email: 320, id: 128, url: 2048 });
 
 /** Free text of at most `max` characters; `what` names it in the refusal. */
 export function textField(max: number, what: string) {

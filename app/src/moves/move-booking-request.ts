@@ -48,8 +48,8 @@ export const moveContactSchema = z.object(
 /** The whole form; unknown fields are dropped. */
 export const moveQuoteInputSchema = z.object(
   {
-    pickupAddress: textField(TEXT_LIMITS.address, "The pickup address"),
-    destinationAddress: textField(TEXT_LIMITS.address, "The destination address"),
+    pickupAddress: textField(TEXT_LIMITS.line, "The pickup address"),
+    destinationAddress: textField(TEXT_LIMITS.line, "The destination address"),
     pickupCoords: point,
     destinationCoords: point,
     distanceMiles: count,

@@ -7,6 +7,8 @@ import { useNavigate } from "react-router";
 import { dbPaths } from "../foundation/db-paths.ts";
 import { watchList, watchRecord } from "../foundation/live-cache.ts";
 import { formatMoney } from "../foundation/money.ts";
+import { PriceChangedError } from "../foundation/request-fields.ts";
+import { requestIdKeeper } from "../foundation/request-ids.ts";
 import type { UserProfile, UserRecord } from "../foundation/user-record.ts";
 import { PageHeader } from "../shell/page-chrome.tsx";
 import { currentPermissions } from "../shell/permissions.ts";
@@ -268,6 +270,10 @@ export function BookingForm() {
     () => (pickup && dropoff && rows.length > 0 ? computeShipmentQuote(pickup, dropoff, rows, priority, insured, pricing) : null),
     [pickup, dropoff, rows, priority, insured, pricing],
   );
+  // The back end's price of the quote on screen when it refused that one; any change of the inputs drops it.
+  const [repriced, setRepriced] = useState<{ basis: ShipmentQuote; quote: ShipmentQuote } | null>(null);
+  const shownQuote = quote && repriced?.basis === quote ? repriced.quote : quote;
+  const [requestIds] = useState(() => requestIdKeeper());
   const customer: UserProfile | null = bookedFor === "self" ? profile : (customers.find((user) => user.id === bookedFor) ?? profile);
 
   function changeUnits(apply: () => void) {
@@ -277,7 +283,7 @@ export function BookingForm() {
   }
 
   async function submit(instant: boolean) {
-    if (!profile || !customer || !pickup || !dropoff || !quote) {
+    if (!profile || !customer || !pickup || !dropoff || !shownQuote) {
       toast({ title: "Set both pickup and delivery locations", variant: "destructive" });
       return;
     }
@@ -292,25 +298,21 @@ export function BookingForm() {
     }
     setSubmitting(instant ? "INSTANT" : "QUOTE");
     try {
-      const { trackingNumber } = await createShipment(
-        {
-          customerId: customer.id,
-          customerName: customer.fullName ?? "",
-          customerPhone: customer.phone || "",
-          customerEmail: customer.email || "",
-          pickup,
-          dropoff,
-          packages: rows,
-          insured,
-          priority,
-          scheduledPickupAt: scheduledPickupAt(pickupDate, pickupTime),
-          notes,
-          branchId: branch === "none" ? null : branch,
-          instant,
-        },
-        quote,
-        { id: profile.id, name: profile.fullName ?? "" },
-      );
+      const proposal = {
+        // Staff name the customer they book for; a customer books for themselves.
+        ...(customer.id !== profile.id ? { customerId: customer.id } : {}),
+        pickup,
+        dropoff,
+        packages: rows,
+        insured,
+        priority,
+        scheduledPickupAt: scheduledPickupAt(pickupDate, pickupTime),
+        notes,
+        branchId: branch === "none" ? null : branch,
+        instant,
+        shownTotal: shownQuote.total,
+      };
+      const { trackingNumber } = await createShipment({ ...proposal, requestId: requestIds(proposal) });
       toast(
         instant
           ? { title: `Shipment ${trackingNumber} booked`, description: "Your booking is confirmed — dispatch will assign a driver.", variant: "success" }
@@ -318,6 +320,7 @@ export function BookingForm() {
       );
       void navigate(staffMode ? "/logistics/shipments" : "/logistics/my-shipments");
     } catch (error) {
+      if (error instanceof PriceChangedError && quote) setRepriced({ basis: quote, quote: error.quote as ShipmentQuote });
       toast({ title: "Unable to book shipment", description: error instanceof Error && error.message ? error.message : "Try again.", variant: "destructive" });
     } finally {
       setSubmitting(null);
@@ -442,7 +445,7 @@ export function BookingForm() {
             </CardContent>
           </Card>
         </div>
-        <QuoteCard quote={quote} dangerous={rows.some((row) => row.dangerous)} submitting={submitting} onSubmit={(instant) => void submit(instant)} />
+        <QuoteCard quote={shownQuote} dangerous={rows.some((row) => row.dangerous)} submitting={submitting} onSubmit={(instant) => void submit(instant)} />
       </div>
     </div>
   );

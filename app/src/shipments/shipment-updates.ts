@@ -1,9 +1,8 @@
 // The update maps of the shipment operations. Each builder returns everything
 // one operation writes (record fields, one status event, the notifications of
 // the people concerned) so it can be applied in one atomic multi-path update.
-// New keys come from the push-key maker; nothing here writes or reaches the network.
+// New keys come from the staging source; nothing here writes or reaches the network.
 import { dbPaths } from "../foundation/db-paths.ts";
-import { newRecordId } from "../foundation/push-id.ts";
 import { stageNotification, stageStatusEvent, type Actor, type GeoPosition, type UpdateMap } from "../foundation/shared-records.ts";
 import type { ShipmentQuote } from "./pricing.ts";
 import type { Shipment, ShipmentRecord } from "./shipment-record.ts";
@@ -166,8 +165,4 @@ export function ratingUpdates(shipment: Shipment, stars: number, comment: string
     );
   }
   return updates;
-}
-
-export function newShipmentId(): string {
-  return newRecordId(SHIPMENTS);
 }

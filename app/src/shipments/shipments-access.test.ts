@@ -15,14 +15,13 @@ import { overrideSettings, readSettings } from "../foundation/settings.ts";
 import { computeShipmentQuote, effectiveShipmentPricing } from "./pricing.ts";
 import type { Shipment, ShipmentPackage } from "./shipment-record.ts";
 import { createShipmentUpdates, type NewShipmentInput } from "./shipment-updates.ts";
-import { formatTrackingNumber, nextTrackingSequence } from "./tracking-number.ts";
+import { TRACKING_COUNTER_PATH } from "./tracking-number.ts";
+import { newRecordId } from "../foundation/push-id.ts";
 import {
   cancelShipment,
   changeShipmentStatus,
   createShipment,
   rateShipment,
-  reserveTrackingNumber,
-  TRACKING_COUNTER_PATH,
   watchShipment,
   watchTrackedShipments,
   watchTripTrack,
@@ -66,6 +65,24 @@ function booking(instant: boolean, forCustomer = customerId): NewShipmentInput {
 
 const actor = () => ({ id: customerId, name: "Chanda Phiri" });
 
+/** Books through the back end as the signed-in customer, at the price the stored settings give, as the form shows it. */
+function book(instant: boolean) {
+  const shown = computeShipmentQuote(pickup, dropoff, [parcel], "STANDARD", false, effectiveShipmentPricing(server.database.admin.get("systemSettings/logistics")));
+  return createShipment({
+    requestId: newRecordId("bookingRequests"),
+    pickup,
+    dropoff,
+    packages: [parcel],
+    insured: false,
+    priority: "STANDARD",
+    scheduledPickupAt: null,
+    notes: "",
+    branchId: null,
+    instant,
+    shownTotal: shown.total,
+  });
+}
+
 
 async function readShipment(id: string): Promise<Shipment> {
   const found = await firstValue<Shipment | null>((onData, onError) => watchShipment(id, onData, onError), (value) => value !== null);
@@ -96,7 +113,7 @@ afterAll(async () => {
 
 describe("booking", () => {
   it("gives concurrent bookings distinct tracking numbers from the counter", async () => {
-    const made = await Promise.all([createShipment(booking(true), quote, actor()), createShipment(booking(false), quote, actor()), createShipment(booking(false), quote, actor())]);
+    const made = await Promise.all([book(true), book(false), book(false)]);
     const numbers = made.map((entry) => entry.trackingNumber);
     expect(new Set(numbers).size).toBe(3);
     for (const number of numbers) expect(number).toMatch(/^QX-\d{6}$/);
@@ -104,15 +121,6 @@ describe("booking", () => {
     const instant = await readShipment(made[0].shipmentId);
     expect(instant).toMatchObject({ status: "CONFIRMED", customerId, trackingNumber: numbers[0] });
     expect(instant.confirmedAt).toBe(instant.createdAt);
-  });
-
-  it("never gives two devices reserving at once the same number", async () => {
-    const reserveElsewhere = async () => {
-      const result = await runTransaction(ref(other.db, TRACKING_COUNTER_PATH), (current: { sequence: number } | null) => ({ sequence: nextTrackingSequence(current?.sequence) }));
-      return formatTrackingNumber((result.snapshot.val() as { sequence: number }).sequence);
-    };
-    const numbers = await Promise.all([reserveTrackingNumber(), reserveElsewhere(), reserveTrackingNumber(), reserveElsewhere()]);
-    expect(new Set(numbers).size).toBe(4);
   });
 
   it("refuses a counter that rewinds or leaps ahead", async () => {
@@ -157,7 +165,7 @@ describe("reading", () => {
   let shipment: Shipment;
 
   beforeAll(async () => {
-    const { shipmentId } = await createShipment(booking(false), quote, actor());
+    const { shipmentId } = await book(false);
     shipment = await readShipment(shipmentId);
   });
 
@@ -211,7 +219,7 @@ describe("reading", () => {
 
 describe("changes by the customer", () => {
   it("accepts a quote, then cancels with a reason; the driver hears of it", async () => {
-    const { shipmentId } = await createShipment(booking(false), quote, actor());
+    const { shipmentId } = await book(false);
     await staffSet(`shipments/${shipmentId}/status`, "QUOTED");
     await staffSet(`shipments/${shipmentId}/driverId`, other.uid);
     await changeShipmentStatus(await readShipment(shipmentId), "CONFIRMED", actor(), { note: "Quote accepted by customer." });
@@ -230,7 +238,7 @@ describe("changes by the customer", () => {
     ["cancel after a driver is assigned", "DRIVER_ASSIGNED", "CANCELLED"],
     ["mark it delivered", "NEAR_DESTINATION", "DELIVERED"],
   ] as const)("may not %s", async (_name, from, to) => {
-    const { shipmentId } = await createShipment(booking(false), quote, actor());
+    const { shipmentId } = await book(false);
     await staffSet(`shipments/${shipmentId}/status`, from);
     const shipment = await firstValue<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === from);
     await expect(changeShipmentStatus(shipment as Shipment, to, actor(), { note: "x", extraShipmentUpdates: to === "CANCELLED" ? { cancelReason: "x" } : {} })).rejects.toThrow(/permission/i);
@@ -238,7 +246,7 @@ describe("changes by the customer", () => {
   });
 
   it("rates once when delivered and may not touch the price", async () => {
-    const { shipmentId } = await createShipment(booking(true), quote, actor());
+    const { shipmentId } = await book(true);
     await staffSet(`shipments/${shipmentId}/status`, "DELIVERED");
     const delivered = await firstValue<Shipment | null>((onData, onError) => watchShipment(shipmentId, onData, onError), (value) => value?.status === "DELIVERED");
     await rateShipment(delivered as Shipment, 4, " Quick ");
@@ -248,7 +256,7 @@ describe("changes by the customer", () => {
   });
 
   it("lets the owner ask for notices and nobody else", async () => {
-    const { shipmentId } = await createShipment(booking(true), quote, actor());
+    const { shipmentId } = await book(true);
     const notify = async (client: SdkClient) =>
       fetch(`${server.origin}/api/logistics/notify`, {
         method: "POST",

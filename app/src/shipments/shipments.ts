@@ -1,18 +1,19 @@
 // Shipment operations and live subscriptions. Writes go out as one atomic
 // multi-path update each; status changes then ask the back end to send its
 // notices without waiting for it.
-import { announce } from "../foundation/backend.ts";
+import { announce, sendBookingRequest } from "../foundation/backend.ts";
+import { firstProblem } from "../foundation/request-fields.ts";
 import { dbPaths } from "../foundation/db-paths.ts";
 import {
   subscribeList,
   subscribeListWhere,
   subscribeRecord,
-  transactRecord,
   updatePaths,
   type ErrorCallback,
   type Unsubscribe,
 } from "../foundation/record-store.ts";
 import type { Actor, StatusEventRecord } from "../foundation/shared-records.ts";
+export type { BookedShipment, ShipmentBookingRequest } from "./shipment-booking-request.ts";
 import type { ShipmentQuote } from "./pricing.ts";
 import type {
   LogisticsInvoice,
@@ -24,50 +25,20 @@ import type {
   TripTrackPointRecord,
 } from "./shipment-record.ts";
 import type { ShipmentStatus } from "./shipment-status.ts";
-import {
-  cancelReason,
-  createShipmentUpdates,
-  driverCancelNotice,
-  NO_PACKAGES,
-  newShipmentId,
-  ratingUpdates,
-  shipmentPath,
-  statusChangeUpdates,
-  type NewShipmentInput,
-  type StatusChangeOptions,
-} from "./shipment-updates.ts";
-import { formatTrackingNumber, nextTrackingSequence, normalizeTrackingNumber } from "./tracking-number.ts";
+import { shipmentBookingRequestSchema, type BookedShipment, type ShipmentBookingRequest } from "./shipment-booking-request.ts";
+import { cancelReason, driverCancelNotice, ratingUpdates, shipmentPath, statusChangeUpdates, type StatusChangeOptions } from "./shipment-updates.ts";
+import { normalizeTrackingNumber } from "./tracking-number.ts";
 
-/** The last tracking sequence handed out; reserved one at a time in a transaction. */
-export const TRACKING_COUNTER_PATH = "shipmentCounters/tracking";
-
-interface TrackingCounterRecord {
-  sequence: number;
-}
-
-const SEQUENCE_UNAVAILABLE = "Unable to reserve a tracking number. Try again.";
-
-/** Reserves the next tracking number; two bookings at the same moment get different ones. */
-export async function reserveTrackingNumber(): Promise<string> {
-  const committed = await transactRecord<TrackingCounterRecord>(TRACKING_COUNTER_PATH, (current) => ({
-    sequence: nextTrackingSequence(current?.sequence),
-  }));
-  if (!committed || typeof committed.sequence !== "number") throw new Error(SEQUENCE_UNAVAILABLE);
-  return formatTrackingNumber(committed.sequence);
-}
-
-export async function createShipment(
-  input: NewShipmentInput,
-  quote: ShipmentQuote,
-  actor: Actor,
-): Promise<{ shipmentId: string; trackingNumber: string }> {
-  // Checked before a number is reserved, so a refused booking uses none up.
-  if (!input.packages || input.packages.length === 0) throw new Error(NO_PACKAGES);
-  const shipmentId = newShipmentId();
-  const trackingNumber = await reserveTrackingNumber();
-  const now = Date.now();
-  await updatePaths(createShipmentUpdates(shipmentId, input, quote, trackingNumber, actor, now));
-  return { shipmentId, trackingNumber };
+/**
+ * Books through the back end, which prices the request itself, reserves the
+ * tracking number and writes the shipment, its first event and the
+ * customer's notification; the lists show it live. A price other than the one
+ * shown fails with PriceChangedError.
+ */
+export function createShipment(request: ShipmentBookingRequest): Promise<BookedShipment> {
+  const parsed = shipmentBookingRequestSchema.safeParse(request);
+  if (!parsed.success) return Promise.reject(new Error(firstProblem(parsed.error)));
+  return sendBookingRequest<BookedShipment, ShipmentQuote>("/api/logistics/shipments", parsed.data);
 }
 
 /** Asks the back end to send its notices of a status; detached, every failure ignored. */

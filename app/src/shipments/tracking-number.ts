@@ -1,6 +1,10 @@
 // Tracking numbers: "QX-" and the shipment's sequence number, zero-filled to at
 // least six digits. The sequence comes from a counter reserved in a database
-// transaction, so two bookings made at the same moment never share a number.
+// transaction by the back end, so two bookings made at the same moment never
+// share a number.
+
+/** The last tracking sequence handed out, `{ sequence }`; only the back end reserves from it. */
+export const TRACKING_COUNTER_PATH = "shipmentCounters/tracking";
 
 const PREFIX = "QX-";
 const MIN_DIGITS = 6;

@@ -5,8 +5,9 @@ import { callRoutes } from "./calls.ts";
 import { logisticsRoutes } from "./logistics.ts";
 import { moveBookingRoutes } from "./move-bookings.ts";
 import { paymentRoutes } from "./payments.ts";
+import { shipmentBookingRoutes } from "./shipment-bookings.ts";
 import { totpRoutes } from "./totp.ts";
 import { velmoraFileRoutes } from "./velmora-files.ts";
 import { velmoraRoutes } from "./velmora.ts";
 
-export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...velmoraRoutes, ...moveBookingRoutes, ...totpRoutes, ...velmoraFileRoutes, ...paymentRoutes, ...callRoutes];
+export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...shipmentBookingRoutes, ...velmoraRoutes, ...moveBookingRoutes, ...totpRoutes, ...velmoraFileRoutes, ...paymentRoutes, ...callRoutes];
