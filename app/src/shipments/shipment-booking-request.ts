@@ -5,7 +5,7 @@
 import { z } from "zod";
 import { momentField, RECORD_ID_PATTERN, requestIdField, shownTotalField, TEXT_LIMITS, textField } from "../foundation/request-fields.ts";
 import { NO_PACKAGES } from "./shipment-updates.ts";
-import { PACKAGE_TYPES, SERVICE_LEVELS } from "./shipment-record.ts";
+import { PACKAGE_TYPES, SERVICE_LEVELS } from "./pricing.ts";
 
 export const PLACES_NEEDED = "Set both pickup and delivery locations";
 export const DESCRIBE_PACKAGES = "Describe every package";
