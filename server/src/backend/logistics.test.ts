@@ -9,7 +9,7 @@ import type { AdminDatabase, Json } from "../database/contract.ts";
 import { createBackendHandler, HttpError, type BackendServices } from "./api.ts";
 import { contentDisposition, logisticsRoutes, shipmentNotice, readNoticeRequest, sniffContentType, storeLogisticsFile } from "./logistics.ts";
 
-/** A tree in memory with the admin database's read and root update; enough for the access checks. */
+/** A tree in memory with the admin database's reads and root update; enough for the access checks. */
 function memoryDatabase(tree: Record<string, unknown>): AdminDatabase & { tree: Record<string, unknown> } {
   const at = (path: string): Json => {
     let node: unknown = tree;
@@ -32,6 +32,13 @@ function memoryDatabase(tree: Record<string, unknown>): AdminDatabase & { tree: 
     },
     async transaction() {
       return null;
+    },
+    findWhere(path, child, value) {
+      const collection = (at(path) ?? {}) as Record<string, Record<string, Json>>;
+      return Object.fromEntries(Object.entries(collection).filter(([, record]) => record[child] === value));
+    },
+    watch() {
+      throw new Error("Nothing here is watched.");
     },
   };
 }

@@ -13,6 +13,13 @@ export interface AdminDatabase {
   update(path: string, patch: Record<string, unknown>): Promise<void>;
   /** Read-modify-write of one path, serialised with every other write. */
   transaction(path: string, update: (current: Json) => unknown): Promise<Json>;
+  /** The children of a collection whose `child` equals `value` (an equality query), by key; {} when none. */
+  findWhere(path: string, child: string, value: string | number | boolean): Record<string, Json>;
+  /**
+   * Calls `onValue` with the value at the path, then again after each change
+   * to it, each time once the change is on disk. Returns the stop function.
+   */
+  watch(path: string, onValue: (value: Json) => void): () => void;
 }
 
 export interface DatabaseService {

@@ -12,8 +12,9 @@ import type { AdminDatabase, DatabaseOptions, DatabaseService, Json } from "./co
 import { Connection, type ConnectionContext } from "./connection.ts";
 import { MAX_MESSAGE_CHARS } from "./framing.ts";
 import { Journal } from "./journal.ts";
-import { ListenRegistry } from "./listeners.ts";
+import { ListenRegistry, listenValue, type Listen } from "./listeners.ts";
 import { parsePath } from "./paths.ts";
+import { parseQuery } from "./query.ts";
 import { loadRules } from "./rules.ts";
 import { Store, type AppliedWrite, type WriteOutcome, type WriteRequest } from "./store.ts";
 import { nodeAt, nodeToJson } from "./tree.ts";
@@ -104,6 +105,33 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
       const committed = nodeToJson(nodeAt(live.tree, keys), true) as Json;
       await durable(outcome.seq);
       return committed;
+    },
+    findWhere(path, child, value) {
+      const query = parseQuery({ i: child, sp: value, ep: value });
+      return (listenValue(live.tree, parsePath(path), query) ?? {}) as Record<string, Json>;
+    },
+    watch(path, onValue) {
+      const keys = parsePath(path);
+      let stopped = false;
+      let queued = false;
+      // Told with what the disk holds, after the write has been handed on to everyone, never inside it;
+      // several writes on disk at once are told once.
+      const tell = () => {
+        if (queued) return;
+        queued = true;
+        queueMicrotask(() => {
+          queued = false;
+          if (!stopped) onValue(nodeToJson(nodeAt(live.durableTree, keys), true));
+        });
+      };
+      const listen: Listen = { path: keys, query: null, tag: null, since: live.durableSeq, deliver: tell };
+      listens.add(listen);
+      tell();
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        listens.remove(listen);
+      };
     },
   };
 
