@@ -7,6 +7,7 @@ import type { AccountService, IdTokenClaims } from "../accounts/contract.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { bearerToken, HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
 import type { Logger } from "../log.ts";
+import { openEventStream, type EventFeed } from "./event-stream.ts";
 
 /** What every back-end route may use. */
 export interface BackendServices {
@@ -33,9 +34,13 @@ export interface ApiRequest {
 export interface ApiAnswer {
   status?: number;
   body?: unknown;
+  /** Extra headers of a JSON answer. */
+  headers?: Record<string, string>;
   /** A file or other non-JSON body. */
   bytes?: { data: Buffer; contentType: string; headers?: Record<string, string> };
   redirect?: string;
+  /** A live answer: server-sent events from the feed until the caller leaves. */
+  stream?: EventFeed;
 }
 
 export interface ApiRoute {
@@ -144,7 +149,9 @@ export function createBackendHandler(services: BackendServices, routes: ApiRoute
         },
         services,
       );
-      if (answer.redirect) {
+      if (answer.stream) {
+        openEventStream(res, cors, answer.stream);
+      } else if (answer.redirect) {
         res.writeHead(answer.status ?? 303, { ...cors, location: answer.redirect });
         res.end();
       } else if (answer.bytes) {
@@ -157,7 +164,7 @@ export function createBackendHandler(services: BackendServices, routes: ApiRoute
         });
         res.end(answer.bytes.data);
       } else {
-        sendJson(res, answer.status ?? 200, answer.body ?? { ok: true }, cors);
+        sendJson(res, answer.status ?? 200, answer.body ?? { ok: true }, { ...cors, ...answer.headers });
       }
     } catch (error) {
       if (error instanceof HttpError) {

@@ -7,7 +7,19 @@ import { moveBookingRoutes } from "./move-bookings.ts";
 import { paymentRoutes } from "./payments.ts";
 import { shipmentBookingRoutes } from "./shipment-bookings.ts";
 import { totpRoutes } from "./totp.ts";
+import { trackingRoutes } from "./tracking.ts";
 import { velmoraFileRoutes } from "./velmora-files.ts";
 import { velmoraRoutes } from "./velmora.ts";
 
-export const backendRoutes: ApiRoute[] = [...forwardingRoutes, ...logisticsRoutes, ...shipmentBookingRoutes, ...velmoraRoutes, ...moveBookingRoutes, ...totpRoutes, ...velmoraFileRoutes, ...paymentRoutes, ...callRoutes];
+export const backendRoutes: ApiRoute[] = [
+  ...forwardingRoutes,
+  ...logisticsRoutes,
+  ...shipmentBookingRoutes,
+  ...trackingRoutes,
+  ...velmoraRoutes,
+  ...moveBookingRoutes,
+  ...totpRoutes,
+  ...velmoraFileRoutes,
+  ...paymentRoutes,
+  ...callRoutes,
+];

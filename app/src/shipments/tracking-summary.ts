@@ -1,0 +1,28 @@
+// What anyone with a tracking number is told about a delivery: the public
+// summary the back end makes from the shipment and its events. It holds what
+// the track screen shows and nothing else: no customer, no coordinates, no
+// ids, no actor names.
+import { z } from "zod";
+
+export const trackingEventSchema = z.object({
+  status: z.string(),
+  note: z.string(),
+  createdAt: z.number().nullable(),
+});
+
+export const trackingSummarySchema = z.object({
+  trackingNumber: z.string(),
+  status: z.string(),
+  /** The service level token (`STANDARD`, `EXPRESS`, `URGENT`). */
+  priority: z.string(),
+  pickupLabel: z.string(),
+  dropoffLabel: z.string(),
+  createdAt: z.number().nullable(),
+  deliveredAt: z.number().nullable(),
+  podSignedBy: z.string(),
+  /** Oldest first. */
+  events: z.array(trackingEventSchema),
+});
+
+export type TrackingEvent = z.infer<typeof trackingEventSchema>;
+export type TrackingSummary = z.infer<typeof trackingSummarySchema>;
