@@ -3,7 +3,9 @@
 // and timeline; accepting a quote, cancelling and paying an open invoice.
 import { useMemo, useState } from "react";
 import { ArrowLeft, Clock, Printer, SearchX, Star } from "lucide-react";
-import { Link, useSearchParams } from "react-router";
+import { Link, Navigate, useSearchParams } from "react-router";
+import { detailRoutes } from "../foundation/addresses.ts";
+import type { UserProfile } from "../foundation/user-record.ts";
 import { useSubscription } from "../foundation/use-subscription.ts";
 import { PayOnlinePanel } from "../payments/pay-online-panel.tsx";
 import { PaymentReturnBanner } from "../payments/payment-return-banner.tsx";
@@ -20,7 +22,7 @@ import { Textarea } from "../shell/ui/textarea.tsx";
 import { LazyMapView } from "../maps/lazy-map-view.tsx";
 import type { MapMarker } from "../maps/map-model.ts";
 import type { LogisticsInvoice, Shipment, ShipmentEvent, TripTrackPoint } from "./shipment-record.ts";
-import { arrivalMinutes, openInvoice } from "./shipment-lists.ts";
+import { arrivalMinutes, findTrackedShipment, openInvoice } from "./shipment-lists.ts";
 import {
   ChargesCard,
   DetailsCard,
@@ -32,7 +34,16 @@ import {
 } from "./shipment-detail-cards.tsx";
 import { CUSTOMER_CANCELLABLE_SHIPMENT_STATUSES, isActiveShipmentStatus, shipmentProgressPercent } from "./shipment-status.ts";
 import { ProgressBar, ServiceLevelBadge, ShipmentStatusBadge } from "./shipment-status-badge.tsx";
-import { cancelShipment, changeShipmentStatus, rateShipment, watchShipment, watchShipmentEvents, watchShipmentInvoices, watchTripTrack } from "./shipments.ts";
+import {
+  cancelShipment,
+  changeShipmentStatus,
+  rateShipment,
+  watchShipment,
+  watchShipmentEvents,
+  watchShipmentInvoices,
+  watchTripTrack,
+  watchViewableShipmentsByNumber,
+} from "./shipments.ts";
 
 const MY_SHIPMENTS = "/logistics/my-shipments";
 const RATED_STATUSES = new Set(["DELIVERED", "COMPLETED"]);
@@ -284,12 +295,39 @@ const NO_EVENTS: readonly ShipmentEvent[] = [];
 const NO_POINTS: readonly TripTrackPoint[] = [];
 const NO_INVOICES: readonly LogisticsInvoice[] = [];
 
+function Loading() {
+  return (
+    <div className="flex min-h-64 items-center justify-center">
+      <Spinner label="Loading shipment" className="size-8" />
+    </div>
+  );
+}
+
+/**
+ * Opened from the public track screen, which knows only the tracking number:
+ * the shipment is looked for among those the viewer may open, and the screen
+ * moves on to its usual address.
+ */
+function ShipmentByNumber({ trackingNumber, customerId, staff }: { trackingNumber: string; customerId: string; staff: boolean }) {
+  const key = `${staff ? "staff" : customerId}:${trackingNumber}`;
+  const list = useSubscription<Shipment[]>(key, (onData, onError) => watchViewableShipmentsByNumber(trackingNumber, { customerId, staff }, onData, onError));
+  if (list.loading) return <Loading />;
+  const match = findTrackedShipment(list.data ?? [], trackingNumber);
+  return match ? <Navigate replace to={detailRoutes.shipmentDetail(match.id)} /> : <NotFound />;
+}
+
 export function ShipmentDetail() {
   const [params] = useSearchParams();
   const id = params.get("id") || null;
+  const trackingNumber = params.get("tracking") ?? "";
   const { profile } = useAuth();
   const permissions = currentPermissions();
   const staff = permissions.canManageShipments || permissions.canDispatchJobs;
+  if (!id && trackingNumber.trim() !== "" && profile) return <ShipmentByNumber trackingNumber={trackingNumber} customerId={profile.id} staff={staff} />;
+  return <ShipmentById id={id} profile={profile} staff={staff} />;
+}
+
+function ShipmentById({ id, profile, staff }: { id: string | null; profile: UserProfile | null; staff: boolean }) {
   const record = useSubscription<Shipment | null>(id, (onData, onError) => watchShipment(id as string, onData, onError));
   const shipment = record.data ?? null;
   const owner = Boolean(shipment && profile && shipment.customerId === profile.id);
@@ -300,13 +338,7 @@ export function ShipmentDetail() {
   const track = useSubscription<TripTrackPoint[]>(tripId, (onData, onError) => watchTripTrack(tripId as string, onData, onError));
   const invoices = useSubscription<LogisticsInvoice[]>(shownId, (onData, onError) => watchShipmentInvoices(shownId as string, onData, onError));
 
-  if (id && record.loading) {
-    return (
-      <div className="flex min-h-64 items-center justify-center">
-        <Spinner label="Loading shipment" className="size-8" />
-      </div>
-    );
-  }
+  if (id && record.loading) return <Loading />;
   // A refused read (someone else's shipment) ends here too.
   if (!allowed) return <NotFound />;
   return (

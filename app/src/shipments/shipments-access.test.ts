@@ -3,7 +3,7 @@
 // all against the local server with the project's rules.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
+import { createUserWithEmailAndPassword } from "firebase/auth";
 import { equalTo, get, orderByChild, query, ref, runTransaction, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SHIPMENT_NOTICE_FILE } from "../../../server/src/backend/logistics.ts";
@@ -23,9 +23,10 @@ import {
   createShipment,
   rateShipment,
   watchShipment,
-  watchTrackedShipments,
   watchTripTrack,
+  watchViewableShipmentsByNumber,
 } from "./shipments.ts";
+import { findTrackedShipment } from "./shipment-lists.ts";
 import { firstValue } from "../../../server/src/testing/first-value.ts";
 import { newPackageRow } from "./booking-form-state.ts";
 
@@ -183,16 +184,12 @@ describe("reading", () => {
     await expect(get(ref(other.db, `shipments/${shipment.id}`))).rejects.toThrow(/permission/i);
   });
 
-  it("finds one shipment signed out by its exact number, typed loosely, and nothing by ranges", async () => {
-    await firebaseAuth().signOut();
-    try {
-      const found = await firstValue<Shipment[]>((onData, onError) => watchTrackedShipments(`  ${shipment.trackingNumber.toLowerCase()} `, onData, onError));
-      expect(found.map((entry) => entry.id)).toEqual([shipment.id]);
-      const events = await get(ref(visitor.db, `shipmentEvents/${shipment.id}`));
-      expect(Object.values(events.val() as object)).toHaveLength(1);
-    } finally {
-      await signInWithEmailAndPassword(firebaseAuth(), "chanda@example.com", PASSWORD);
-    }
+  it("finds a shipment by its number, typed loosely, among the customer's own; staff ask by the number", async () => {
+    const typed = `  ${shipment.trackingNumber.toLowerCase()} `;
+    const mine = await firstValue<Shipment[]>((onData, onError) => watchViewableShipmentsByNumber(typed, { customerId, staff: false }, onData, onError));
+    expect(findTrackedShipment(mine, typed)?.id).toBe(shipment.id);
+    const byNumber = await get(query(ref(staff.db, "shipments"), orderByChild("trackingNumber"), equalTo(shipment.trackingNumber)));
+    expect(Object.keys(byNumber.val() as object)).toEqual([shipment.id]);
     await expect(get(query(ref(visitor.db, "shipments"), orderByChild("trackingNumber")))).rejects.toThrow(/permission/i);
     await expect(get(ref(visitor.db, "shipmentEvents"))).rejects.toThrow(/permission/i);
   });

@@ -97,12 +97,18 @@ export function watchCustomerShipments(customerId: string, onData: (shipments: S
 }
 
 /**
- * The shipments whose tracking number equals the typed one, live. Numbers are
- * stored upper case, so the typed text is trimmed and upper-cased first; this
- * equality query is the only way the collection is read without sign-in.
+ * The shipments that may carry this tracking number among those the viewer
+ * may open, live: staff ask by the number itself; a customer's own list is
+ * all a customer may read. Pick the match with `findTrackedShipment`.
  */
-export function watchTrackedShipments(typed: string, onData: (shipments: Shipment[]) => void, onError?: ErrorCallback): Unsubscribe {
-  return subscribeListWhere<ShipmentRecord>(dbPaths.shipments, "trackingNumber", normalizeTrackingNumber(typed), onData, onError);
+export function watchViewableShipmentsByNumber(
+  trackingNumber: string,
+  viewer: { customerId: string; staff: boolean },
+  onData: (shipments: Shipment[]) => void,
+  onError?: ErrorCallback,
+): Unsubscribe {
+  if (!viewer.staff) return watchCustomerShipments(viewer.customerId, onData, onError);
+  return subscribeListWhere<ShipmentRecord>(dbPaths.shipments, "trackingNumber", normalizeTrackingNumber(trackingNumber), onData, onError);
 }
 
 /** The invoices of one shipment, in key order. */

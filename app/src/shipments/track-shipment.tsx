@@ -1,25 +1,23 @@
-// Track a shipment, signed in or not: the shipment whose tracking number
-// equals the submitted one, its route, progress and journey, live. Only that
-// one shipment is read, by an equality query on its number.
+// Track a shipment, signed in or not: the back end's public summary of the
+// shipment whose tracking number equals the submitted one, its route,
+// progress and journey, live. The database is not read here at all.
 import { useState, type FormEvent } from "react";
-import { ArrowRight, MapPin, PackageSearch, Search, SearchX } from "lucide-react";
+import { AlertTriangle, ArrowRight, MapPin, PackageSearch, Search, SearchX } from "lucide-react";
 import { Link } from "react-router";
-import { detailRoutes } from "../foundation/addresses.ts";
+import { localDateTime } from "../foundation/dates.ts";
 import { useSubscription } from "../foundation/use-subscription.ts";
 import { PageHeader } from "../shell/page-chrome.tsx";
 import { Button } from "../shell/ui/button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
 import { Input } from "../shell/ui/input.tsx";
-import type { Shipment, ShipmentEvent } from "./shipment-record.ts";
-import { findTrackedShipment } from "./shipment-lists.ts";
+import { Spinner } from "../shell/ui/spinner.tsx";
 import { shipmentProgressPercent, shipmentStatusLabel } from "./shipment-status.ts";
 import { ProgressBar, ServiceLevelBadge, ShipmentStatusBadge } from "./shipment-status-badge.tsx";
-import { watchShipmentEvents, watchTrackedShipments } from "./shipments.ts";
+import { followTrackedShipment, trackedShipmentDetail, type TrackLookup } from "./tracking.ts";
 import { normalizeTrackingNumber } from "./tracking-number.ts";
-import { localDateTime } from "../foundation/dates.ts";
+import type { TrackingEvent, TrackingSummary } from "./tracking-summary.ts";
 
-
-function Summary({ shipment }: { shipment: Shipment }) {
+function Summary({ shipment }: { shipment: TrackingSummary }) {
   return (
     <Card data-testid="track-summary">
       <CardHeader className="flex flex-wrap items-center gap-2">
@@ -27,7 +25,7 @@ function Summary({ shipment }: { shipment: Shipment }) {
         <ShipmentStatusBadge status={shipment.status} />
         <ServiceLevelBadge level={shipment.priority} />
         <Button asChild size="sm" variant="outline" className="ml-auto">
-          <Link to={detailRoutes.shipmentDetail(shipment.id)}>
+          <Link to={trackedShipmentDetail(shipment.trackingNumber)}>
             Full details
             <ArrowRight aria-hidden />
           </Link>
@@ -40,18 +38,18 @@ function Summary({ shipment }: { shipment: Shipment }) {
               <MapPin className="size-3.5 text-emerald-600" aria-hidden />
               From
             </p>
-            <p className="mt-1 text-sm">{shipment.pickup?.label}</p>
+            <p className="mt-1 text-sm">{shipment.pickupLabel}</p>
           </div>
           <div className="rounded-lg border p-3">
             <p className="flex items-center gap-1 text-xs font-medium text-muted-foreground">
               <MapPin className="size-3.5 text-orange-500" aria-hidden />
               To
             </p>
-            <p className="mt-1 text-sm">{shipment.dropoff?.label}</p>
+            <p className="mt-1 text-sm">{shipment.dropoffLabel}</p>
           </div>
         </div>
         <div className="flex items-center justify-between text-sm text-muted-foreground">
-          <span>Booked {typeof shipment.createdAt === "number" ? new Date(shipment.createdAt).toLocaleDateString() : ""}</span>
+          <span>Booked {shipment.createdAt !== null ? new Date(shipment.createdAt).toLocaleDateString() : ""}</span>
           <span>{shipmentStatusLabel(shipment.status)}</span>
         </div>
         <ProgressBar percent={shipmentProgressPercent(shipment.status)} label="Delivery progress" />
@@ -67,7 +65,7 @@ function Summary({ shipment }: { shipment: Shipment }) {
 }
 
 /** Events newest first, joined by a line; the newest dot filled. */
-function Journey({ events }: { events: readonly ShipmentEvent[] }) {
+function Journey({ events }: { events: readonly TrackingEvent[] }) {
   const newestFirst = [...events].reverse();
   return (
     <Card>
@@ -80,14 +78,15 @@ function Journey({ events }: { events: readonly ShipmentEvent[] }) {
         ) : (
           <ol className="relative grid gap-4 border-l border-border pl-5">
             {newestFirst.map((event, index) => (
-              <li key={event.id} className="relative" data-testid="journey-event">
+              // Events only ever arrive at the end, so the position from the oldest names one for good.
+              <li key={events.length - index} className="relative" data-testid="journey-event">
                 <span
                   aria-hidden
                   className={`absolute -left-[1.6rem] top-1 size-3 rounded-full border-2 border-primary ${index === 0 ? "bg-primary" : "bg-background"}`}
                 />
                 <p className="text-sm font-semibold">{shipmentStatusLabel(event.status)}</p>
                 {event.note ? <p className="text-sm text-muted-foreground">{event.note}</p> : null}
-                <p className="text-xs text-muted-foreground">{localDateTime(event.createdAt)}</p>
+                <p className="text-xs text-muted-foreground">{event.createdAt !== null ? localDateTime(event.createdAt) : ""}</p>
               </li>
             ))}
           </ol>
@@ -97,16 +96,29 @@ function Journey({ events }: { events: readonly ShipmentEvent[] }) {
   );
 }
 
-const NO_SHIPMENTS: readonly Shipment[] = [];
-const NO_EVENTS: readonly ShipmentEvent[] = [];
+function Notice({ title, text, warning = false }: { title: string; text?: string; warning?: boolean }) {
+  const Icon = warning ? AlertTriangle : SearchX;
+  return (
+    <Card>
+      <CardContent className="flex items-start gap-3" role={warning ? "alert" : undefined}>
+        <Icon className={`mt-0.5 size-5 ${warning ? "text-amber-600" : "text-muted-foreground"}`} aria-hidden />
+        <div>
+          <p className="font-semibold">{title}</p>
+          {text ? <p className="text-sm text-muted-foreground">{text}</p> : null}
+        </div>
+      </CardContent>
+    </Card>
+  );
+}
 
 export function TrackShipment() {
   const [typed, setTyped] = useState("");
   const [submitted, setSubmitted] = useState("");
   const wanted = normalizeTrackingNumber(submitted);
-  const matches = useSubscription<Shipment[]>(wanted === "" ? null : `track:${wanted}`, (onData, onError) => watchTrackedShipments(wanted, onData, onError));
-  const found = findTrackedShipment(matches.data ?? NO_SHIPMENTS, submitted);
-  const events = useSubscription<ShipmentEvent[]>(found ? found.id : null, (onData, onError) => watchShipmentEvents(found?.id as string, onData, onError));
+  const lookup = useSubscription<TrackLookup>(wanted === "" ? null : wanted, (onData) => followTrackedShipment(wanted, onData));
+  const result = lookup.data;
+  // Only spaces were submitted: there is nothing to look up, and nothing is found.
+  const notFound = submitted !== "" && (wanted === "" || result?.kind === "not-found");
 
   function submit(event: FormEvent) {
     event.preventDefault();
@@ -136,27 +148,18 @@ export function TrackShipment() {
             </div>
             <Button type="submit" variant="secondary">
               Track shipment
-              <ArrowRight aria-hidden />
+              {lookup.loading ? <Spinner decorative /> : <ArrowRight aria-hidden />}
             </Button>
           </form>
           <p className="text-sm text-blue-100">The tracking number is on your booking confirmation and in your shipment list.</p>
         </CardContent>
       </Card>
-      {submitted !== "" && !found ? (
-        <Card>
-          <CardContent className="flex items-start gap-3">
-            <SearchX className="mt-0.5 size-5 text-muted-foreground" aria-hidden />
-            <div>
-              <p className="font-semibold">No shipment found for “{submitted.trim()}”</p>
-              <p className="text-sm text-muted-foreground">Check the tracking number and try again.</p>
-            </div>
-          </CardContent>
-        </Card>
-      ) : null}
-      {found ? (
+      {notFound ? <Notice title={`No shipment found for “${submitted.trim()}”`} text="Check the tracking number and try again." /> : null}
+      {result?.kind === "limited" || result?.kind === "failed" ? <Notice title={result.message} warning /> : null}
+      {result?.kind === "found" ? (
         <>
-          <Summary shipment={found} />
-          <Journey events={events.data ?? NO_EVENTS} />
+          <Summary shipment={result.summary} />
+          <Journey events={result.summary.events} />
         </>
       ) : null}
     </div>
