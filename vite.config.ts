@@ -1,12 +1,41 @@
-import { defineConfig } from "vite";
+import { fileURLToPath } from "node:url";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { contentSecurityPolicy, PAGE_ORIGIN_MARK } from "./app/src/foundation/content-security.ts";
+import { readSettings } from "./app/src/foundation/settings.ts";
+
+const envDir = "..";
+
+/**
+ * The built page carries its Content-Security-Policy, made from the same
+ * settings the build bakes in, so it holds wherever the files are served
+ * (the local server repeats it as a header). The development server runs
+ * inline code for hot reload and goes without.
+ */
+function contentSecurity(): Plugin {
+  let policy = "";
+  return {
+    name: "velmora-content-security",
+    apply: "build",
+    configResolved(config) {
+      policy = contentSecurityPolicy(readSettings(loadEnv(config.mode, config.envDir || config.root, "VITE_"), PAGE_ORIGIN_MARK));
+    },
+    transformIndexHtml() {
+      return [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" }];
+    },
+  };
+}
 
 // The app is the only thing shipped; the server serves dist/app.
 export default defineConfig({
   root: "app",
-  envDir: "..",
-  plugins: [react(), tailwindcss()],
+  envDir,
+  plugins: [react(), tailwindcss(), contentSecurity()],
+  resolve: {
+    // The dialogs' scroll lock, without the <style> element the page's policy refuses.
+    alias: [{ find: /^react-remove-scroll-bar$/, replacement: fileURLToPath(new URL("./app/src/shell/ui/scroll-lock-bar.ts", import.meta.url)) }],
+  },
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseEncoding, createStaticHandler } from "./static-files.ts";
+import { chooseEncoding, createStaticHandler, FALLBACK_PAGE_POLICY, pageHeaders } from "./static-files.ts";
 
 let root: string;
 let server: Server;
@@ -14,7 +14,10 @@ beforeAll(async () => {
   const dir = await mkdtemp(join(tmpdir(), "velmora-static-"));
   root = join(dir, "app");
   await mkdir(join(root, "assets"), { recursive: true });
-  await writeFile(join(root, "index.html"), "<!doctype html><title>app</title>");
+  await writeFile(
+    join(root, "index.html"),
+    `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; connect-src &#39;self&#39; https://api.example"></head><title>app</title>`,
+  );
   await writeFile(join(root, "assets", "main-abc123.js"), "console.log(1)");
   // A file beside the app folder that no address may reach.
   await writeFile(join(dir, "secret.txt"), "not for the web");
@@ -50,6 +53,24 @@ describe("built app files", () => {
   it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/assets/..%2f..%2fsecret.txt"])("never serves outside the app folder: %s", async (path) => {
     const res = await fetch(origin + path);
     expect(await res.text()).not.toContain("not for the web");
+  });
+});
+
+describe("page headers", () => {
+  it("sends every page with the policy its file names, framing refused, and a referrer for other sites that is only the origin", async () => {
+    for (const path of ["/", "/logistics/track", "/index.html"]) {
+      const res = await fetch(origin + path, { headers: { accept: "text/html" } });
+      expect(res.headers.get("content-security-policy")).toBe("default-src 'self'; connect-src 'self' https://api.example; frame-ancestors 'none'");
+      expect(res.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    }
+    const script = await fetch(`${origin}/assets/main-abc123.js`);
+    expect(script.headers.get("content-security-policy")).toBeNull();
+    expect(script.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it("gives a page that names no policy the strict fallback", () => {
+    expect(pageHeaders("<!doctype html><title>app</title>")["content-security-policy"]).toBe(`${FALLBACK_PAGE_POLICY}; frame-ancestors 'none'`);
   });
 });
 

@@ -19,6 +19,23 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** What a page of the app may do, when its file names no policy of its own. */
+export const FALLBACK_PAGE_POLICY = "default-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'";
+
+const ENTITIES: Record<string, string> = { "&#39;": "'", "&quot;": '"', "&lt;": "<", "&gt;": ">", "&amp;": "&" };
+
+/**
+ * The headers of a page of the app. Its Content-Security-Policy is the one
+ * the build wrote into the page's meta element, sent as a header too, where
+ * the browser also takes what a meta element cannot say: that no other site
+ * may frame the page.
+ */
+export function pageHeaders(html: string): Record<string, string> {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  const named = meta ? meta[1].replace(/&#39;|&quot;|&lt;|&gt;|&amp;/g, (entity) => ENTITIES[entity]) : FALLBACK_PAGE_POLICY;
+  return { "content-security-policy": `${named}; frame-ancestors 'none'`, "referrer-policy": "strict-origin-when-cross-origin" };
+}
+
 /** Kinds worth compressing; images and fonts are compressed already. */
 const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg", ".txt"]);
 
@@ -55,6 +72,7 @@ async function isFile(path: string): Promise<boolean> {
 export function createStaticHandler(root: string): RouteHandler {
   const base = normalize(root + sep);
   const cache = new Map<string, Encoded>();
+  const pages = new Map<string, { mtimeMs: number; headers: Record<string, string> }>();
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
     let relative: string;
@@ -78,6 +96,7 @@ export function createStaticHandler(root: string): RouteHandler {
     const immutable = !page && relative.startsWith("/assets/");
     const body = await encodedFile(file, COMPRESSIBLE.has(extname(file)) ? chooseEncoding(req.headers["accept-encoding"]) : null);
     res.writeHead(200, {
+      ...(extname(file) === ".html" ? await headersOfPage(file) : {}),
       "content-type": type,
       "content-length": body.data.length,
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
@@ -88,6 +107,16 @@ export function createStaticHandler(root: string): RouteHandler {
     res.end(req.method === "HEAD" ? undefined : body.data);
     return true;
   };
+
+  async function headersOfPage(file: string): Promise<Record<string, string>> {
+    const { mtimeMs } = await stat(file);
+    let entry = pages.get(file);
+    if (!entry || entry.mtimeMs !== mtimeMs) {
+      entry = { mtimeMs, headers: pageHeaders(await readFile(file, "utf8")) };
+      pages.set(file, entry);
+    }
+    return entry.headers;
+  }
 
   // Each file is compressed once per version on disk, then served from memory.
   async function encodedFile(file: string, encoding: "br" | "gzip" | null): Promise<{ data: Buffer; encoding: "br" | "gzip" | null }> {

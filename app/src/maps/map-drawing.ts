@@ -36,9 +36,10 @@ export interface MarkerArtwork {
   popupAnchor: [number, number];
 }
 
-function carGlyph(colour: string): string {
+/** The car, drawn into a 22 px square at (x, y) of the badge. */
+function carGlyph(colour: string, x: number, y: number): string {
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">` +
+    `<svg x="${x}" y="${y}" width="22" height="22" viewBox="0 0 24 24">` +
     `<path d="M3.5 15.2v-3c0-.6.2-1.1.6-1.6l2.7-3.4c.5-.6 1.2-1 2-1h6.4c.8 0 1.5.4 2 1l2.7 3.4c.4.5.6 1 .6 1.6v3c0 .7-.5 1.2-1.2 1.2H4.7c-.7 0-1.2-.5-1.2-1.2z" fill="#fff"/>` +
     `<path d="M8.4 8.2 6.5 10.8h11l-1.9-2.6c-.2-.3-.5-.4-.8-.4H9.2c-.3 0-.6.1-.8.4z" fill="${colour}"/>` +
     `<circle cx="7.6" cy="16.6" r="2.1" fill="#fff" stroke="${colour}" stroke-width="1.3"/>` +
@@ -59,10 +60,11 @@ function pinGlyph(colour: string): string {
 export function markerArtwork(kind: MarkerKind = "pin"): MarkerArtwork {
   const colour = MARKER_COLORS[kind] ?? MARKER_COLORS.pin;
   if (kind === "vehicle") {
+    // Drawn in SVG only, with its shadow from the stylesheet: the page's policy allows no inline styles.
     return {
       html:
-        `<div style="width:36px;height:36px;box-sizing:border-box;border-radius:50%;background:${colour};border:3px solid #fff;` +
-        `box-shadow:0 2px 6px rgba(15,23,42,.35);display:flex;align-items:center;justify-content:center">${carGlyph(colour)}</div>`,
+        `<svg xmlns="http://www.w3.org/2000/svg" class="velmora-map-vehicle" width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">` +
+        `<circle cx="18" cy="18" r="16.5" fill="${colour}" stroke="#fff" stroke-width="3"/>${carGlyph(colour, 7, 7)}</svg>`,
       size: [36, 36],
       anchor: [18, 18],
       popupAnchor: [0, -18],

@@ -35,7 +35,8 @@ describe("MapView", () => {
       ["30px", "42px", "-15px", "-41px"],
     ]);
     expect(shown.map((el) => el.querySelector("path")?.getAttribute("fill") ?? "")).toEqual(["#10b981", "#fff", "#ef4444", "#2563eb"]);
-    expect(shown[1].firstElementChild?.getAttribute("style")).toContain("background:#f59e0b");
+    expect(shown[1].querySelector("circle")?.getAttribute("fill")).toBe("#f59e0b");
+    expect(shown.some((el) => el.querySelector("[style]"))).toBe(false);
   });
 
   it("shows a label with markup as text in its popup", () => {

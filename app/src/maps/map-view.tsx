@@ -4,6 +4,7 @@
 
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
+import "./map-view.css";
 import { useEffect, useMemo, useRef } from "react";
 import { settings } from "../foundation/settings.ts";
 import {

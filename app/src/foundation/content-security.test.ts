@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { contentSecurityPolicy, PAGE_ORIGIN_MARK } from "./content-security.ts";
+import { readSettings } from "./settings.ts";
+
+function directives(env: Record<string, string>): Record<string, string[]> {
+  const policy = contentSecurityPolicy(readSettings(env, PAGE_ORIGIN_MARK));
+  return Object.fromEntries(policy.split("; ").map((directive) => {
+    const [name, ...sources] = directive.split(" ");
+    return [name, sources];
+  }));
+}
+
+const SAME_ORIGIN_ONLY = {
+  "default-src": ["'self'"],
+  "script-src": ["'self'"],
+  "style-src": ["'self'"],
+  "img-src": ["'self'", "data:", "blob:"],
+  "font-src": ["'self'"],
+  "connect-src": ["'self'"],
+  "object-src": ["'none'"],
+  "base-uri": ["'self'"],
+  "form-action": ["'self'"],
+};
+
+describe("contentSecurityPolicy", () => {
+  it("allows only the page's own origin for a build that talks to the server it came from", () => {
+    expect(directives({})).toEqual(SAME_ORIGIN_ONLY);
+  });
+
+  it.each([
+    [
+      "a local server elsewhere",
+      { VITE_LOCAL_SERVER: "http://127.0.0.1:8080/" },
+      ["'self'", "http://127.0.0.1:8080", "ws://127.0.0.1:8080"],
+      ["'self'", "data:", "blob:", "http://127.0.0.1:8080"],
+    ],
+    [
+      "the hosted project and outside map services",
+      {
+        VITE_LOCAL_SERVER: "off",
+        VITE_FIREBASE_DATABASE_URL: "https://velmora-prod.firebaseio.com",
+        VITE_WEB_ORIGIN: "https://www.tarnwick.example/",
+        VITE_TILE_URL: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+        VITE_GEOCODER_URL: "https://geocode.tarnwick.example/search",
+        VITE_ROUTER_URL: "https://route.tarnwick.example",
+      },
+      [
+        "'self'",
+        "https://velmora-prod.firebaseio.com",
+        "wss://velmora-prod.firebaseio.com",
+        "https://*.firebaseio.com",
+        "wss://*.firebaseio.com",
+        "https://identitytoolkit.googleapis.com",
+        "https://securetoken.googleapis.com",
+        "https://www.tarnwick.example",
+        "https://geocode.tarnwick.example",
+        "https://route.tarnwick.example",
+      ],
+      ["'self'", "data:", "blob:", "https://tile.openstreetmap.org"],
+    ],
+  ])("adds the services of %s, and nothing to scripts or styles", (_case, env, connect, images) => {
+    const policy = directives(env);
+    expect(policy["connect-src"]).toEqual(connect);
+    expect(policy["img-src"]).toEqual(images);
+    expect(policy["script-src"]).toEqual(["'self'"]);
+    expect(policy["style-src"]).toEqual(["'self'"]);
+  });
+});

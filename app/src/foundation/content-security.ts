@@ -1,0 +1,73 @@
+// The Content-Security-Policy of a build, from its deployment settings: the
+// page runs only its own scripts and styles, and talks only to its own origin
+// and to the services the build was configured for. The build writes it into
+// the page; the local server also sends it as a header.
+import type { DeploymentSettings } from "./settings.ts";
+
+/**
+ * Read the settings with this as the page's origin, and every address that
+ * came out of "the page's own origin" is recognisable as such.
+ */
+export const PAGE_ORIGIN_MARK = "https://page.invalid";
+
+// The account service's hosts, when the build talks to the hosted project.
+const HOSTED_ACCOUNT_ORIGINS = ["https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"];
+
+function originOf(address: string): string | null {
+  try {
+    // Tile addresses carry {z}/{x}/{y} placeholders, which URL accepts as path text.
+    const origin = new URL(address).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The same host over WebSocket: http → ws, https → wss. */
+function socketOrigin(origin: string): string {
+  return origin.replace(/^http/, "ws");
+}
+
+/**
+ * A hosted database answers on its own host and may move the client to
+ * another host of the same domain; both over HTTPS and WebSocket.
+ */
+function databaseSources(origin: string): string[] {
+  const url = new URL(origin);
+  const parent = url.hostname.split(".").slice(1).join(".");
+  const sources = [origin, socketOrigin(origin)];
+  if (parent.includes(".")) sources.push(`${url.protocol}//*.${parent}`, `${socketOrigin(url.protocol)}//*.${parent}`);
+  return sources;
+}
+
+export function contentSecurityPolicy(settings: DeploymentSettings, page: string = PAGE_ORIGIN_MARK): string {
+  const elsewhere = (address: string): string[] => {
+    const origin = originOf(address);
+    return origin && origin !== page ? [origin] : [];
+  };
+  const connect = new Set<string>();
+  const add = (sources: string[]) => sources.forEach((source) => connect.add(source));
+  const local = settings.localServerOrigin === null ? [] : elsewhere(settings.localServerOrigin);
+  // A local server elsewhere carries the database and the accounts too.
+  add(local.flatMap((origin) => [origin, socketOrigin(origin)]));
+  if (settings.localServerOrigin === null) {
+    add(elsewhere(settings.backend.databaseURL).flatMap(databaseSources));
+    add(HOSTED_ACCOUNT_ORIGINS);
+  }
+  add(elsewhere(settings.webOrigin));
+  add(elsewhere(settings.geocoderUrl));
+  add(elsewhere(settings.routerUrl));
+  const images = elsewhere(settings.tileUrl);
+  const list = (sources: Iterable<string>) => [...sources].map((source) => ` ${source}`).join("");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob:${list(images)}`,
+    "font-src 'self'",
+    `connect-src 'self'${list(connect)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+}
