@@ -1,6 +1,8 @@
 // Journeys share one local server per worker (built app, temporary data
 // directory); each test makes its own accounts, so tests never see each other's data.
-import { test as base } from "@playwright/test";
+// Every page runs under the app's Content-Security-Policy, and a journey in
+// which the browser refused anything under it fails.
+import { test as base, expect as baseExpect, type BrowserContext } from "@playwright/test";
 import { randomUUID } from "node:crypto";
 import { startTestServer, type TestServer } from "../server/src/testing/test-server.ts";
 
@@ -13,6 +15,8 @@ export interface Person {
 export interface Fixtures {
   /** A signed-up, active customer with a user record, not yet signed in. */
   customer: Person;
+  /** What the browser refused under the pages' Content-Security-Policy, in every context of the test. */
+  policyViolations: string[];
 }
 
 export const test = base.extend<Fixtures, { server: TestServer }>({
@@ -32,6 +36,30 @@ export const test = base.extend<Fixtures, { server: TestServer }>({
   customer: async ({ server }, use) => {
     await use(await createPerson(server, { fullName: "Chanda Mwale", role: "CUSTOMER" }));
   },
+  policyViolations: [
+    async ({ context, browser }, use) => {
+      const refused: string[] = [];
+      // The browser reports each refusal on the page's console.
+      const watch = (watched: BrowserContext) =>
+        watched.on("console", (message) => {
+          if (/Content Security Policy/i.test(message.text())) refused.push(`${message.location().url}: ${message.text()}`);
+        });
+      watch(context);
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...options) => {
+        const made = await newContext(...options);
+        watch(made);
+        return made;
+      };
+      try {
+        await use(refused);
+      } finally {
+        browser.newContext = newContext;
+      }
+      baseExpect(refused, "the browser refused something under the Content-Security-Policy").toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect } from "@playwright/test";
