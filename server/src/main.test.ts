@@ -85,4 +85,16 @@ describe("the server process", () => {
     expect(run.output()).toContain(message);
     expect(run.output()).not.toMatch(/listening on/);
   });
+
+  it("refuses a second start on a data directory in use, and the first server goes on", async () => {
+    const dir = await dataDir();
+    const first = runMain({ VELMORA_DATA_DIR: dir });
+    const origin = await first.origin;
+    const second = runMain({ VELMORA_DATA_DIR: dir });
+    expect(await second.exit).toBe(1);
+    expect(second.output().trim()).toMatch(new RegExp(`^The data directory ${dir} is in use by another Velmora server \\(pid \\d+\\)\\.$`));
+    expect((await fetch(`${origin}/nothing-here`)).status).toBe(404);
+    first.signal("SIGTERM");
+    expect(await first.exit).toBe(0);
+  });
 });

@@ -9,6 +9,7 @@ import { backendRoutes } from "./backend/routes.ts";
 import type { DatabaseService } from "./database/contract.ts";
 import type { JournalFiles } from "./database/journal-files.ts";
 import { createDatabaseService } from "./database/service.ts";
+import { lockDataDirectory } from "./data-directory.ts";
 import { createAdminApi } from "./dev/admin-api.ts";
 import { loadAdminToken } from "./dev/admin-token.ts";
 import { createMailOutbox, type MailOutbox } from "./dev/outbox.ts";
@@ -53,42 +54,19 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
-  const adminToken = await loadAdminToken(options.dataDir, options.adminToken);
-  const outbox = await createMailOutbox({ dataDir: options.dataDir, log: options.log, now });
-  const accounts = await createAccountService({ dataDir: options.dataDir, log: options.log, outbox, now });
-  const database = await createDatabaseService({
-    dataDir: options.dataDir,
-    rulesFile: options.rulesFile,
-    verifyIdToken: (token) => accounts.verifyIdToken(token),
-    log: options.log,
-    ...(options.databaseNow ? { now: options.databaseNow } : {}),
-    ...(options.databaseFiles ? { files: options.databaseFiles } : {}),
-  });
-
-  let origin = "";
-  const services: BackendServices = {
-    db: database.admin,
-    accounts,
-    dataDir: options.dataDir,
-    log: options.log,
-    now,
-    origin: () => origin,
-  };
-  const handlers: RouteHandler[] = [
-    accounts.handle,
-    outbox.handle,
-    createAdminApi({ db: database.admin, accounts, adminToken }),
-    createBackendHandler(services, backendRoutes),
-    createBackendHandler(services, devRoutes, { prefix: "/dev/" }),
-    createMapsHandler(),
-    ...(options.extraHandlers ?? []),
-    ...(options.appDir ? [createStaticHandler(options.appDir)] : []),
-  ];
-
+  // Before anything else: a second server on this directory is refused here, having written nothing.
+  const lock = await lockDataDirectory(options.dataDir, options.log);
+  // Taken until the services are ready, so requests that come early are told to wait.
+  let handlers: RouteHandler[] | null = null;
+  let database: DatabaseService | null = null;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
     void (async () => {
       try {
+        if (!handlers) {
+          sendError(res, 503, "The server is starting. Try again in a moment.");
+          return;
+        }
         for (const handler of handlers) {
           if (await handler(req, res, url)) return;
         }
@@ -102,42 +80,91 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   server.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", "http://local");
-    if (url.pathname === "/.ws") database.handleUpgrade(req, socket, head);
+    if (url.pathname === "/.ws" && database) database.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, options.host, () => {
-      server.off("error", reject);
-      resolve();
+  // Whatever a failed start opened is closed again; only the admin token, written last, could be new on disk.
+  const opened: { close(): Promise<void> }[] = [];
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, options.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
-  const { port } = server.address() as AddressInfo;
-  const shownHost = options.host.includes(":") ? `[${options.host}]` : options.host;
-  origin = `http://${shownHost}:${port}`;
+    opened.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+    const { port } = server.address() as AddressInfo;
+    const shownHost = options.host.includes(":") ? `[${options.host}]` : options.host;
+    const origin = `http://${shownHost}:${port}`;
 
-  let closing: Promise<void> | null = null;
-  return {
-    origin,
-    port,
-    database,
-    accounts,
-    outbox,
-    adminToken,
-    server,
-    close() {
-      closing ??= (async () => {
-        // Stop listening first; the database's sockets close with the database,
-        // and only then does the server's close callback run.
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
-        await database.close();
-        await closed;
-        await accounts.close();
-        await outbox.close();
-      })();
-      return closing;
-    },
-  };
+    // What only reads comes first (the rules are checked here); the account keys and the admin token are written last.
+    const outbox = await createMailOutbox({ dataDir: options.dataDir, log: options.log, now });
+    opened.push(outbox);
+    let accounts: LocalAccountService | null = null;
+    const db = await createDatabaseService({
+      dataDir: options.dataDir,
+      rulesFile: options.rulesFile,
+      verifyIdToken: (token) => (accounts ? accounts.verifyIdToken(token) : Promise.resolve(null)),
+      log: options.log,
+      ...(options.databaseNow ? { now: options.databaseNow } : {}),
+      ...(options.databaseFiles ? { files: options.databaseFiles } : {}),
+    });
+    opened.push(db);
+    const accountService = await createAccountService({ dataDir: options.dataDir, log: options.log, outbox, now });
+    accounts = accountService;
+    opened.push(accountService);
+    const adminToken = await loadAdminToken(options.dataDir, options.adminToken);
+
+    const services: BackendServices = {
+      db: db.admin,
+      accounts: accountService,
+      dataDir: options.dataDir,
+      log: options.log,
+      now,
+      origin: () => origin,
+    };
+    database = db;
+    handlers = [
+      accountService.handle,
+      outbox.handle,
+      createAdminApi({ db: db.admin, accounts: accountService, adminToken }),
+      createBackendHandler(services, backendRoutes),
+      createBackendHandler(services, devRoutes, { prefix: "/dev/" }),
+      createMapsHandler(),
+      ...(options.extraHandlers ?? []),
+      ...(options.appDir ? [createStaticHandler(options.appDir)] : []),
+    ];
+
+    let closing: Promise<void> | null = null;
+    return {
+      origin,
+      port,
+      database: db,
+      accounts: accountService,
+      outbox,
+      adminToken,
+      server,
+      close() {
+        closing ??= (async () => {
+          // Stop listening first; the database's sockets close with the database,
+          // and only then does the server's close callback run.
+          const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+          server.closeAllConnections();
+          await db.close();
+          await closed;
+          await accountService.close();
+          await outbox.close();
+          await lock.release();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    server.closeAllConnections();
+    for (const service of opened.reverse()) await service.close().catch(() => {});
+    await lock.release();
+    throw error;
+  }
 }

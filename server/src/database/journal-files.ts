@@ -1,6 +1,6 @@
 // The file operations the journal needs, and nothing more: the journal writes
 // through this layer so that tests can put a failing disk under it.
-import { mkdir, open, readdir, readFile, rename, rm, rmdir, writeFile } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 
 export interface JournalFile {
   write(data: Buffer): Promise<void>;
@@ -14,8 +14,6 @@ export interface JournalFile {
 
 export interface JournalFiles {
   mkdir(dir: string): Promise<void>;
-  /** Removes a directory if it is empty; true when it was removed. */
-  removeEmptyDir(dir: string): Promise<boolean>;
   readdir(dir: string): Promise<string[]>;
   readFile(path: string): Promise<Buffer>;
   writeFile(path: string, data: Buffer): Promise<void>;
@@ -30,14 +28,6 @@ export interface JournalFiles {
 export const nodeFiles: JournalFiles = {
   async mkdir(dir) {
     await mkdir(dir, { recursive: true });
-  },
-  async removeEmptyDir(dir) {
-    try {
-      await rmdir(dir);
-      return true;
-    } catch {
-      return false;
-    }
   },
   readdir: (dir) => readdir(dir),
   readFile: (path) => readFile(path),

@@ -114,31 +114,24 @@ export class Journal {
     this.files = options.files ?? nodeFiles;
   }
 
-  /** Reads what is on disk (reporting and setting aside a damaged tail) and opens a fresh log for new writes. */
+  /**
+   * Reads what is on disk, reporting and setting aside a damaged tail. Nothing
+   * else is written until the first write arrives: it starts a fresh log file.
+   */
   static async open(options: JournalOptions): Promise<{ journal: Journal; recovered: Recovery }> {
     const journal = new Journal(options);
-    const files = journal.files;
-    const existed = await files.readdir(options.dir).then(
-      () => true,
-      () => false,
-    );
-    try {
-      const recovered = await journal.recover();
-      journal.durableSeq = recovered.seq;
-      await journal.startGeneration(journal.generation + 1);
-      return { journal, recovered };
-    } catch (error) {
-      // A start that fails leaves no new folder behind.
-      if (!existed) await files.removeEmptyDir(options.dir);
-      throw error;
-    }
+    const recovered = await journal.recover();
+    journal.durableSeq = recovered.seq;
+    return { journal, recovered };
   }
 
   private async recover(): Promise<Recovery> {
     const { dir, log } = this.options;
     const files = this.files;
-    await files.mkdir(dir);
-    const names = await files.readdir(dir);
+    const names: string[] = await files.readdir(dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === "ENOENT") return [];
+      throw error;
+    });
     for (const name of names) if (name.endsWith(".tmp")) await files.remove(join(dir, name));
     let root: Node | null = null;
     let seq = 0;
@@ -208,8 +201,12 @@ export class Journal {
     return { root, seq };
   }
 
-  private async startGeneration(generation: number): Promise<void> {
+  /** The log file new writes go to, opened (as the next generation) when there is none. */
+  private async currentLog(): Promise<JournalFile> {
+    if (this.handle) return this.handle;
     const { dir } = this.options;
+    await this.files.mkdir(dir);
+    const generation = this.generation + 1;
     const path = join(dir, logName(generation));
     const file = await this.files.open(path, "a");
     try {
@@ -219,11 +216,17 @@ export class Journal {
       await this.files.remove(path).catch(() => {});
       throw error;
     }
-    const previous = this.handle;
     this.handle = file;
     this.generation = generation;
     this.fileBytes = 0;
-    await previous?.close().catch(() => {});
+    return file;
+  }
+
+  /** Ends the current log file; the next write starts a new one. */
+  private async endLog(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await handle?.close().catch(() => {});
   }
 
   /** Queues one write; `onDurable` listeners hear its number once it is on disk. */
@@ -262,8 +265,7 @@ export class Journal {
         const seq = this.pendingSeq;
         this.pending = [];
         try {
-          const handle = this.handle;
-          if (!handle) throw new Error("the log is closed");
+          const handle = await this.currentLog();
           await handle.write(batch);
           await handle.datasync();
         } catch (error) {
@@ -275,14 +277,9 @@ export class Journal {
         this.durableSeq = seq;
         for (const listener of this.durableListeners) listener(seq);
         if (!this.compacting && this.logBytes >= Math.max(this.compactAfter, this.snapshotBytes)) {
-          try {
-            await this.startGeneration(this.generation + 1);
-          } catch (error) {
-            this.fail(error);
-            return;
-          }
+          await this.endLog();
           this.logBytes = 0;
-          this.compacting = this.compact(this.generation - 1).finally(() => {
+          this.compacting = this.compact(this.generation).finally(() => {
             this.compacting = null;
           });
         }
@@ -305,15 +302,18 @@ export class Journal {
     this.recovering = this.tryDisk();
   }
 
-  /** Cuts the log back to what is on disk and, once a trial write succeeds, starts a fresh log file. */
+  /** Cuts the log back to what is on disk and, once a trial write succeeds, takes writes again in a fresh log file. */
   private async tryDisk(): Promise<void> {
     try {
       const handle = this.handle;
-      if (!handle) throw new Error("the log is closed");
-      // The failed batch may be partly in the file, or in memory only and
-      // written out later: either way it must not be replayed after a restart.
-      await handle.truncate(this.fileBytes);
-      await handle.datasync();
+      if (handle) {
+        // The failed batch may be partly in the file, or in memory only and
+        // written out later: either way it must not be replayed after a restart.
+        await handle.truncate(this.fileBytes);
+        await handle.datasync();
+        await this.endLog();
+      }
+      await this.files.mkdir(this.options.dir);
       const probe = join(this.options.dir, PROBE);
       const file = await this.files.open(probe, "w");
       try {
@@ -323,7 +323,6 @@ export class Journal {
         await file.close().catch(() => {});
         await this.files.remove(probe).catch(() => {});
       }
-      await this.startGeneration(this.generation + 1);
       this.failure = null;
       this.options.log("database: writing to disk works again; writes are accepted.");
     } catch {
