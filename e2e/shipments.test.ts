@@ -82,7 +82,14 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
 
   // Staff assign a trip, and the driver's phone reports positions.
   const now = Date.now();
-  await server.database.admin.update(`shipments/${id}`, { status: "IN_TRANSIT", tripId: "trip-live", driverId: "driver-1", updatedAt: now });
+  await server.database.admin.update("", {
+    [`shipments/${id}/status`]: "IN_TRANSIT",
+    [`shipments/${id}/tripId`]: "trip-live",
+    [`shipments/${id}/driverId`]: "driver-1",
+    [`shipments/${id}/updatedAt`]: now,
+    // Written with the trip, as the staff side does: the customer may follow it.
+    [`tripCustomers/trip-live/${customer.uid}`]: id,
+  });
   const first = { lat: -15.3, lng: 28.45, at: now };
   await adminPut(server, "tripTracks/trip-live/p1", first);
   await expect(page.getByTestId("last-seen")).toContainText("· 1 GPS points recorded");

@@ -85,14 +85,16 @@ function parts(updates: UpdateMap) {
   const fields: Record<string, unknown> = {};
   const events: { path: string; value: unknown }[] = [];
   const notifications: Record<string, unknown[]> = {};
+  const crews: Record<string, unknown> = {};
   for (const [path, value] of Object.entries(updates)) {
     const segments = path.split("/");
     if (segments[0] === "moveBookings") fields[segments.slice(2).join("/") || "(whole)"] = value;
     else if (segments[0] === "moveBookingEvents") events.push({ path, value });
+    else if (segments[0] === "moveBookingCrews") crews[segments[1]] = value;
     else if (segments[0] === "notifications") (notifications[segments[1]] ??= []).push(value);
     else throw new Error(`unexpected path ${path}`);
   }
-  return { fields, events, notifications };
+  return { fields, events, notifications, crews };
 }
 
 function expectNoPrefixKeys(updates: UpdateMap) {
@@ -255,8 +257,10 @@ describe("staff assignments", () => {
       { id: "c2", name: "Mutale" },
     ];
     const planned = planCrewAssignment(booking({ status }), crew, actor);
-    const { fields, events, notifications } = parts(planned.updates);
+    const { fields, events, notifications, crews } = parts(planned.updates);
     expect(fields).toEqual({ crew: ["c1", "c2"], crewNames: ["Bwalya", "Mutale"], updatedAt: NOW, ...(moves ? { status: "CREW_ASSIGNED" } : {}) });
+    // The crew index is replaced whole, so whoever left the crew is no longer in it.
+    expect(crews).toEqual({ [booking({ status }).id]: { c1: true, c2: true } });
     expect(events.map((e) => e.value)).toEqual([event("CREW_ASSIGNED", "Crew assigned: Bwalya, Mutale.")]);
     const assigned = notice("Assigned to move MV-ABCDE12", "12 Cairo Road, Lusaka → 4 Freedom Way, Kitwe.");
     expect(notifications).toEqual({ c1: [assigned], c2: [assigned] });
@@ -264,8 +268,9 @@ describe("staff assignments", () => {
   });
 
   it("an empty crew is recorded as none", () => {
-    const { fields, events, notifications } = parts(planCrewAssignment(booking({ status: "EN_ROUTE" }), [], actor).updates);
+    const { fields, events, notifications, crews } = parts(planCrewAssignment(booking({ status: "EN_ROUTE" }), [], actor).updates);
     expect(fields).toEqual({ crew: [], crewNames: [], updatedAt: NOW });
+    expect(crews).toEqual({ [booking({ status: "EN_ROUTE" }).id]: null });
     expect(events.map((e) => e.value)).toEqual([event("CREW_ASSIGNED", "Crew assigned: none.")]);
     expect(notifications).toEqual({});
   });

@@ -10,6 +10,8 @@ import type { MoveQuote, MoveQuoteInput } from "./pricing.ts";
 
 export const MOVE_BOOKINGS = "moveBookings";
 export const MOVE_EVENTS = "moveBookingEvents";
+/** Each booking's crew by user id (each true), for the rules: the crew reads the booking it works on. */
+export const MOVE_CREWS = "moveBookingCrews";
 
 /** One atomic update and the status to announce once it is written (null: no notice). */
 export interface PlannedWrite {
@@ -157,6 +159,7 @@ export function planCrewAssignment(booking: MoveBooking, crew: readonly Person[]
     updatedAt: stagingNow(),
     ...(statusChanges ? { status: "CREW_ASSIGNED" as const } : {}),
   });
+  updates[`${MOVE_CREWS}/${booking.id}`] = crew.length > 0 ? Object.fromEntries(crew.map((member) => [member.id, true])) : null;
   stageStatusEvent(updates, MOVE_EVENTS, booking.id, "CREW_ASSIGNED", `Crew assigned: ${names.length > 0 ? names.join(", ") : "none"}.`, actor);
   for (const member of crew) {
     stageNotification(updates, member.id, `Assigned to move ${booking.reference}`, `${routeText(booking)}.`);

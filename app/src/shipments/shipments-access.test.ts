@@ -184,14 +184,21 @@ describe("reading", () => {
     await expect(get(ref(other.db, `shipments/${shipment.id}`))).rejects.toThrow(/permission/i);
   });
 
-  it("finds a shipment by its number, typed loosely, among the customer's own; staff ask by the number", async () => {
+  it("finds a shipment by its number, typed loosely, among the customer's own; staff ask by the number; nobody else reads it or its events", async () => {
     const typed = `  ${shipment.trackingNumber.toLowerCase()} `;
     const mine = await firstValue<Shipment[]>((onData, onError) => watchViewableShipmentsByNumber(typed, { customerId, staff: false }, onData, onError));
     expect(findTrackedShipment(mine, typed)?.id).toBe(shipment.id);
     const byNumber = await get(query(ref(staff.db, "shipments"), orderByChild("trackingNumber"), equalTo(shipment.trackingNumber)));
     expect(Object.keys(byNumber.val() as object)).toEqual([shipment.id]);
-    await expect(get(query(ref(visitor.db, "shipments"), orderByChild("trackingNumber")))).rejects.toThrow(/permission/i);
+    // Signed out, or someone else's: neither the number nor the events open anything.
+    for (const client of [visitor, other]) {
+      const byNumber = query(ref(client.db, "shipments"), orderByChild("trackingNumber"), equalTo(shipment.trackingNumber));
+      await expect(get(byNumber)).rejects.toThrow(/permission/i);
+      await expect(get(ref(client.db, `shipmentEvents/${shipment.id}`))).rejects.toThrow(/permission/i);
+    }
     await expect(get(ref(visitor.db, "shipmentEvents"))).rejects.toThrow(/permission/i);
+    const events = await get(ref(staff.db, `shipmentEvents/${shipment.id}`));
+    expect(Object.keys(events.val() as object)).toHaveLength(1);
   });
 
   it("shows invoices only through the owner's shipment query", async () => {
@@ -203,14 +210,19 @@ describe("reading", () => {
     expect(mine).toEqual([expect.objectContaining({ id: "inv1", invoiceNumber: "INV-1" })]);
   });
 
-  it("lets a signed-in user who names the trip read its points, which only staff write", async () => {
+  it("lets the customer whose shipment is on a trip read its points, which only staff write, until it leaves the trip", async () => {
+    await update(ref(staff.db), { [`shipments/${shipment.id}/tripId`]: "trip1", [`tripCustomers/trip1/${customerId}`]: shipment.id });
     await set(ref(staff.db, "tripTracks/trip1/p1"), { lat: -15.41, lng: 28.31, at: 10 });
     await set(ref(staff.db, "tripTracks/trip1/p0"), { lat: -15.42, lng: 28.32, at: 5 });
     const points = await firstValue<{ at: number }[]>((onData, onError) => watchTripTrack("trip1", onData, onError), (list) => list.length === 2);
     expect(points.map((point) => point.at)).toEqual([5, 10]);
     await expect(set(ref(other.db, "tripTracks/trip1/p2"), { lat: 0, lng: 0, at: 11 })).rejects.toThrow(/permission/i);
+    await expect(get(ref(other.db, "tripTracks/trip1"))).rejects.toThrow(/permission/i);
     await expect(get(ref(visitor.db, "tripTracks/trip1"))).rejects.toThrow(/permission/i);
     await expect(get(ref(other.db, "tripTracks"))).rejects.toThrow(/permission/i);
+    await expect(set(ref(other.db, `tripCustomers/trip1/${other.uid}`), shipment.id)).rejects.toThrow(/permission/i);
+    await set(ref(staff.db, `shipments/${shipment.id}/tripId`), "trip2");
+    await expect(firstValue((onData, onError) => watchTripTrack("trip1", onData, onError))).rejects.toThrow(/permission/i);
   });
 });
 

@@ -65,6 +65,15 @@ export interface TripRecord {
   createdAt: number;
 }
 
+/**
+ * The trip's customers, for the rules: each customer with a shipment on the
+ * trip, with the id of that shipment. Only while the shipment names the trip
+ * does the entry let its customer follow the trip's track.
+ */
+export function tripCustomersPath(tripId: string): string {
+  return `tripCustomers/${tripId}`;
+}
+
 /** Puts a confirmed delivery on a new trip with a driver; the driver hears of the job in the same write. */
 export function shipmentTripUpdates(shipment: Shipment, driver: Person, start: GeoPosition, ctx: WriteContext): { updates: UpdateMap; tripId: string } {
   const tripId = ctx.newKey();
@@ -74,6 +83,7 @@ export function shipmentTripUpdates(shipment: Shipment, driver: Person, start: G
   });
   const trip: TripRecord = { driverId: driver.id, driverName: driver.name, shipmentIds: [shipment.id], start, status: "ACTIVE", createdAt: ctx.now };
   updates[`trips/${tripId}`] = trip;
+  updates[tripCustomersPath(tripId)] = { [shipment.customerId]: shipment.id };
   addNotification(updates, ctx, driver.id, `New delivery job ${shipment.trackingNumber}`, `${routeText(shipment)}.`);
   return { updates, tripId };
 }

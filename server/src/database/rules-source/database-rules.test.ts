@@ -37,6 +37,7 @@ const PEOPLE = {
   agent: person("FIELD_AGENT"),
   retired: person("RETIRED_AGENT"),
   clerk: person("DIRECTORY_CLERK"),
+  mover: person("DRIVER"),
 };
 type Who = keyof typeof PEOPLE | "newcomer" | null;
 
@@ -64,15 +65,20 @@ const DATABASE: Node | null = nodeFromJson({
     rated: booking("cust", "COMPLETED", { rating: { stars: 4, comment: "", ratedAt: 20 } }),
     others: booking("other", "CONFIRMED"),
   },
-  moveBookingEvents: { quoted: { e1: event("QUOTED", "dispatcher") } },
+  moveBookingEvents: { quoted: { e1: event("QUOTED", "dispatcher") }, others: { e1: event("CONFIRMED", "other") } },
+  moveBookingCrews: { quoted: { mover: true } },
   shipments: {
     quoted: shipment("cust", "QUOTED", "QX-000001"),
     delivered: shipment("cust", "DELIVERED", "QX-000002"),
     others: shipment("other", "PENDING", "QX-000003"),
+    onTrip: { ...shipment("cust", "IN_TRANSIT", "QX-000004"), tripId: "t1" },
+    movedOff: { ...shipment("other", "CONFIRMED", "QX-000005"), tripId: "t9" },
   },
   shipmentEvents: { quoted: { e1: event("QUOTED", "dispatcher") } },
   shipmentCounters: { tracking: { sequence: 5 } },
-  tripTracks: { t1: { points: { p1: { lat: 1, lng: 2 } } } },
+  tripTracks: { t1: { points: { p1: { lat: 1, lng: 2 } } }, t2: { points: { p1: { lat: 3, lng: 4 } } } },
+  // t2's entry for "other" names a shipment that is no longer on t2; the one for "cust" names another customer's.
+  tripCustomers: { t1: { cust: "onTrip" }, t2: { other: "movedOff", cust: "others" } },
   logisticsInvoices: { inv1: { shipmentId: "quoted", amount: 120 }, inv2: { shipmentId: "others", amount: 80 } },
   vehicles: { v1: { plate: "ABC 123" } },
   forwardingAccounts: { cust: { suite: "DR-1001" }, other: { suite: "DR-1002" } },
@@ -191,6 +197,8 @@ table("moveBookings", [
   ["a customer reads the whole collection", "cust", read("moveBookings"), "refused"],
   ["a customer reads their booking", "cust", read("moveBookings/quoted"), "allowed"],
   ["its driver reads it", "driver", read("moveBookings/quoted"), "allowed"],
+  ["its crew reads it", "mover", read("moveBookings/quoted"), "allowed"],
+  ["someone not on its crew does not", "mover", read("moveBookings/others"), "refused"],
   ["another customer does not", "other", read("moveBookings/quoted"), "refused"],
   ["a signed-out visitor does not", null, read("moveBookings/quoted"), "refused"],
   ["support staff read it", "support", read("moveBookings/quoted"), "allowed"],
@@ -241,6 +249,8 @@ const acceptQuote: [string, unknown][] = [["moveBookings/quoted/status", "CONFIR
 table("moveBookingEvents", [
   ["a customer reads their booking's events", "cust", read("moveBookingEvents/quoted"), "allowed"],
   ["its driver reads them", "driver", read("moveBookingEvents/quoted"), "allowed"],
+  ["its crew reads them", "mover", read("moveBookingEvents/quoted"), "allowed"],
+  ["someone not on its crew does not", "mover", read("moveBookingEvents/others"), "refused"],
   ["another customer does not", "other", read("moveBookingEvents/quoted"), "refused"],
   ["a dispatcher reads them", "dispatcher", read("moveBookingEvents/quoted"), "allowed"],
   ["a signed-out visitor does not", null, read("moveBookingEvents/quoted"), "refused"],
@@ -251,6 +261,15 @@ table("moveBookingEvents", [
   ["a customer rewrites an event", "cust", write(["moveBookingEvents/quoted/e1", event("QUOTED", "cust")]), "refused"],
   ["an event on another's booking", "cust", write(["moveBookingEvents/others/e2", event("CONFIRMED", "cust")]), "refused"],
   ["staff record an event", "dispatcher", write(["moveBookingEvents/quoted/e2", event("DRIVER_ASSIGNED", "dispatcher")]), "allowed"],
+]);
+
+table("moveBookingCrews", [
+  ["staff read a booking's crew", "dispatcher", read("moveBookingCrews/quoted"), "allowed"],
+  ["the crew member does not", "mover", read("moveBookingCrews/quoted"), "refused"],
+  ["staff write a crew with the assignment", "dispatcher", write(["moveBookingCrews/quoted", { mover: true, driver: true }]), "allowed"],
+  ["an entry that is not true", "dispatcher", write(["moveBookingCrews/quoted/driver", "yes"]), "refused"],
+  ["a customer puts someone on their crew", "cust", write(["moveBookingCrews/quoted/other", true]), "refused"],
+  ["a driver puts themselves on a crew", "mover", write(["moveBookingCrews/others/mover", true]), "refused"],
 ]);
 
 const newShipment = (extra: Record<string, Json> = {}) => ({
@@ -269,8 +288,9 @@ table("shipments", [
   ["warehouse staff do not", "warehouse", read("shipments"), "refused"],
   ["a customer lists their own", "cust", whereEquals("shipments", "customerId", "cust"), "allowed"],
   ["a customer lists another's", "cust", whereEquals("shipments", "customerId", "other"), "refused"],
-  ["a signed-out visitor looks up a tracking number", null, whereEquals("shipments", "trackingNumber", "QX-000001"), "allowed"],
-  ["a look-up of something that is no tracking number", null, whereEquals("shipments", "trackingNumber", "QX-1"), "refused"],
+  ["a signed-out visitor looks up a tracking number", null, whereEquals("shipments", "trackingNumber", "QX-000001"), "refused"],
+  ["a customer looks up a tracking number", "other", whereEquals("shipments", "trackingNumber", "QX-000001"), "refused"],
+  ["staff look up a tracking number", "support", whereEquals("shipments", "trackingNumber", "QX-000001"), "allowed"],
   ["a signed-out visitor reads the collection", null, read("shipments"), "refused"],
   ["a customer reads their shipment", "cust", read("shipments/quoted"), "allowed"],
   ["another customer does not", "other", read("shipments/quoted"), "refused"],
@@ -301,7 +321,12 @@ table("shipments", [
 ]);
 
 table("shipmentEvents", [
-  ["a signed-out visitor reads a shipment's events", null, read("shipmentEvents/quoted"), "allowed"],
+  ["a signed-out visitor reads a shipment's events", null, read("shipmentEvents/quoted"), "refused"],
+  ["another customer does not", "other", read("shipmentEvents/quoted"), "refused"],
+  ["its customer does", "cust", read("shipmentEvents/quoted"), "allowed"],
+  ["staff do", "dispatcher", read("shipmentEvents/quoted"), "allowed"],
+  ["a driver who is not staff does not", "driver", read("shipmentEvents/quoted"), "refused"],
+  ["nobody but staff reads all events", "cust", read("shipmentEvents"), "refused"],
   ["a customer records the cancellation they make", "cust", write(["shipments/quoted/status", "CANCELLED"], ["shipments/quoted/cancelReason", "No"], ["shipmentEvents/quoted/e2", event("CANCELLED", "cust")]), "allowed"],
   ["an event with no status change", "cust", write(["shipmentEvents/quoted/e2", event("QUOTED", "cust")]), "refused"],
   ["an event in another person's name", "cust", write(["shipments/quoted/status", "CONFIRMED"], ["shipmentEvents/quoted/e2", event("CONFIRMED", "dispatcher")]), "refused"],
@@ -323,11 +348,24 @@ table("shipmentCounters", [
 ]);
 
 table("tripTracks", [
-  ["anyone signed in reads a trip's track", "cust", read("tripTracks/t1"), "allowed"],
+  ["a customer with a shipment on the trip reads its track", "cust", read("tripTracks/t1"), "allowed"],
+  ["another customer does not", "other", read("tripTracks/t1"), "refused"],
+  ["a customer whose shipment has left the trip does not", "other", read("tripTracks/t2"), "refused"],
+  ["an entry naming another customer's shipment opens nothing", "cust", read("tripTracks/t2"), "refused"],
+  ["a customer without an entry does not", "cust", read("tripTracks/t9"), "refused"],
+  ["staff read any track", "support", read("tripTracks/t2"), "allowed"],
   ["a signed-out visitor does not", null, read("tripTracks/t1"), "refused"],
   ["staff write a track", "dispatcher", write(["tripTracks/t1/points/p2", { lat: 3, lng: 4 }]), "allowed"],
   ["a customer does not", "cust", write(["tripTracks/t1/points/p2", { lat: 3, lng: 4 }]), "refused"],
   ["a driver does not", "driver", write(["tripTracks/t1/points/p2", { lat: 3, lng: 4 }]), "refused"],
+]);
+
+table("tripCustomers", [
+  ["staff read a trip's customers", "dispatcher", read("tripCustomers/t1"), "allowed"],
+  ["a customer does not", "cust", read("tripCustomers/t1"), "refused"],
+  ["staff write them with the trip", "dispatcher", write(["tripCustomers/t3", { cust: "quoted" }]), "allowed"],
+  ["an entry that is no shipment id", "dispatcher", write(["tripCustomers/t3/cust", true]), "refused"],
+  ["a customer puts themselves on a trip", "other", write(["tripCustomers/t1/other", "others"]), "refused"],
 ]);
 
 table("logisticsInvoices", [

@@ -1,6 +1,7 @@
 // Who may read and write move bookings and their status events. Staff do
 // anything; the customer books a fresh move in the state its booking action
-// starts in, then accepts or rejects a quote, cancels, reschedules and rates.
+// starts in, then accepts or rejects a quote, cancels, reschedules and rates;
+// the driver and the crew read the booking they work on.
 import { BOOKING_ACTIONS, bookingStart } from "../../../../app/src/moves/booking-record.ts";
 import { MOVE_STATUSES } from "../../../../app/src/moves/move-status.ts";
 import {
@@ -69,6 +70,9 @@ const customerBookingIsFresh = and(
 
 const booking = root.child("moveBookings", name("$bookingId"));
 
+/** On the booking's crew, as the crew index written with each crew assignment names them. */
+const onCrew = and(signedIn, eq(root.child("moveBookingCrews", name("$bookingId"), authUid).val(), true));
+
 const stamp = { ".validate": newData.isNumber() };
 
 export const moveRules: RuleTree = {
@@ -76,7 +80,7 @@ export const moveRules: RuleTree = {
     ".read": or(logisticsStaff, queriesOwn("customerId")),
     ".indexOn": ["customerId"],
     $bookingId: {
-      ".read": or(isCustomerOrDriverOf(data), logisticsStaff),
+      ".read": or(isCustomerOrDriverOf(data), onCrew, logisticsStaff),
       ".write": or(logisticsStaff, and(signedIn, creating, eq(newData.child("customerId").val(), authUid))),
       ".validate": and(
         newData.hasChildren(["reference", "customerId", "input", "quote", "status", "createdAt"]),
@@ -114,7 +118,7 @@ export const moveRules: RuleTree = {
   },
   moveBookingEvents: {
     $bookingId: {
-      ".read": or(isCustomerOrDriverOf(booking), logisticsStaff),
+      ".read": or(isCustomerOrDriverOf(booking), onCrew, logisticsStaff),
       $eventId: {
         ".write": or(logisticsStaff, recordsOwnStatusChange(recordAfterWrite("moveBookings", "$bookingId"))),
         ".validate": and(
@@ -126,6 +130,14 @@ export const moveRules: RuleTree = {
           newData.child("createdAt").isNumber(),
         ),
       },
+    },
+  },
+  // Written with each crew assignment: the crew's user ids, each true.
+  moveBookingCrews: {
+    ".read": logisticsStaff,
+    $bookingId: {
+      ".write": logisticsStaff,
+      $uid: { ".validate": eq(newData.val(), true) },
     },
   },
 };

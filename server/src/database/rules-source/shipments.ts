@@ -1,17 +1,12 @@
 // Who may read and write parcel shipments, their events, the tracking counter,
 // trip tracks, invoices and vehicles. Staff do anything; the customer books a
-// fresh shipment, then confirms a quote, cancels and rates; anyone may look a
-// shipment up by its tracking number.
+// fresh shipment, then confirms a quote, cancels and rates, and follows the
+// trip their shipment is on. Signed-out visitors read nothing: the back end's
+// tracking summary is what they get.
 import { TRACKING_NUMBER_PATTERN } from "../../../../app/src/shipments/tracking-number.ts";
 import { creating, isCustomerOf, logisticsStaff, nonBlankText, queriesOwn, recordAfterWrite, recordsOwnStatusChange, signedIn, withoutFields } from "./conditions.ts";
 import { and, authUid, data, eq, gt, gte, isOneOf, lte, matches, name, ne, newData, not, or, plus, query, root } from "./expression.ts";
 import type { RuleTree } from "./rule-tree.ts";
-
-const looksUpTrackingNumber = and(
-  eq(query.orderByChild, "trackingNumber"),
-  ne(query.equalTo, null),
-  matches(query.equalTo, TRACKING_NUMBER_PATTERN),
-);
 
 const newStatus = newData.child("status").val();
 const customerBooksShipment = and(
@@ -49,6 +44,20 @@ const cancels = and(
 const rates = and(not(before.child("rating").exists()), after.child("rating").exists());
 
 const shipment = root.child("shipments", name("$shipmentId"));
+
+/**
+ * A customer with a shipment on the trip: the trip's customer index names a
+ * shipment of theirs, and that shipment names this trip. The shipment decides,
+ * so access ends when it leaves the trip or changes hands.
+ */
+const tripEntry = root.child("tripCustomers", name("$tripId"), authUid);
+const tripShipment = root.child("shipments", tripEntry.val());
+const hasShipmentOnTrip = and(
+  signedIn,
+  tripEntry.isString(),
+  eq(tripShipment.child("customerId").val(), authUid),
+  eq(tripShipment.child("tripId").val(), name("$tripId")),
+);
 const shipmentAfter = recordAfterWrite("shipments", "$shipmentId");
 
 const sequence = newData.child("sequence").val();
@@ -58,7 +67,7 @@ const MAX_RESERVED = 100;
 
 export const shipmentRules: RuleTree = {
   shipments: {
-    ".read": or(logisticsStaff, queriesOwn("customerId"), looksUpTrackingNumber),
+    ".read": or(logisticsStaff, queriesOwn("customerId")),
     ".indexOn": ["customerId", "trackingNumber"],
     $shipmentId: {
       ".read": or(logisticsStaff, isCustomerOf(data)),
@@ -83,7 +92,7 @@ export const shipmentRules: RuleTree = {
   },
   shipmentEvents: {
     $shipmentId: {
-      ".read": true,
+      ".read": or(logisticsStaff, isCustomerOf(shipment)),
       $eventId: {
         // Written with the booking, or with a status change.
         ".write": or(
@@ -113,8 +122,16 @@ export const shipmentRules: RuleTree = {
   },
   tripTracks: {
     $tripId: {
-      ".read": signedIn,
+      ".read": or(logisticsStaff, hasShipmentOnTrip),
       ".write": logisticsStaff,
+    },
+  },
+  // Written with the trip assignment: for each customer on the trip, the id of their shipment on it.
+  tripCustomers: {
+    ".read": logisticsStaff,
+    $tripId: {
+      ".write": logisticsStaff,
+      $uid: { ".validate": newData.isString() },
     },
   },
   logisticsInvoices: {
