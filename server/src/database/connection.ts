@@ -10,7 +10,8 @@ import type { IdTokenClaims } from "../accounts/contract.ts";
 import type { Json } from "./contract.ts";
 import { FrameAssembler, splitMessage } from "./framing.ts";
 import { nodeHash } from "./hash.ts";
-import { listenValue, type Listen, type ListenRegistry, type Push } from "./listeners.ts";
+import type { Indexes } from "./indexes.ts";
+import type { Listen, ListenRegistry, Push } from "./listeners.ts";
 import { InvalidDataError, parsePath, type Path } from "./paths.ts";
 import { parseQuery, type QuerySpec } from "./query.ts";
 import { ruleAuth, type RuleAuth, type Rules } from "./rules.ts";
@@ -21,6 +22,7 @@ export interface ConnectionContext {
   store: Store;
   rules: Rules;
   listens: ListenRegistry;
+  indexes: Indexes;
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
   /** Asks to be flushed when more writes reach the disk. */
   waitForDisk(connection: Connection): void;
@@ -358,7 +360,7 @@ export class Connection {
       // copy) is not sent it again.
       const current = withHash && !query && hash !== "" && hash === nodeHash(nodeAt(root, path));
       if (!current) {
-        const data: Push["b"] = { p: `/${path.join("/")}`, d: listenValue(root, path, query) };
+        const data: Push["b"] = { p: `/${path.join("/")}`, d: this.context.indexes.readValue(root, path, query) };
         if (tag !== null) data.t = tag;
         // Data before the answer, or the client first reports an empty value.
         envelopes.push({ t: "d", d: { a: "d", b: data } });
@@ -401,7 +403,7 @@ export class Connection {
     if (r === null) return;
     const answerAt = (root: Node | null): unknown[] => {
       if (!rules.canRead(root, path, this.auth, query, this.context.now())) return [answerEnvelope(r, DENIED)];
-      return [answerEnvelope(r, { s: "ok", d: listenValue(root, path, query) })];
+      return [answerEnvelope(r, { s: "ok", d: this.context.indexes.readValue(root, path, query) })];
     };
     this.sendShowing(store.seq, answerAt(store.tree), answerAt);
   }

@@ -6,7 +6,8 @@
 // queries watch the same collection.
 import type { Json } from "./contract.ts";
 import { pathText, type Path } from "./paths.ts";
-import { describeQuery, equalityKey, queryResult, valueKey, withinBounds, type QuerySpec } from "./query.ts";
+import type { Indexes } from "./indexes.ts";
+import { describeQuery, equalityKey, valueKey, withinBounds, type QuerySpec } from "./query.ts";
 import type { AppliedWrite } from "./store.ts";
 import { childOf, nodeAt, nodeToJson, type Node } from "./tree.ts";
 
@@ -46,17 +47,6 @@ interface Effect {
   children: Set<string>;
 }
 
-/** The full answer of a listen: the value at its path, or the children its query selects. */
-export function listenValue(root: Node | null, path: Path, query: QuerySpec | null): Json {
-  const node = nodeAt(root, path);
-  if (!query) return nodeToJson(node);
-  const entries = queryResult(query, node);
-  if (entries.length === 0) return null;
-  const result: Record<string, Json> = {};
-  for (const [key, child] of entries) result[key] = nodeToJson(child);
-  return result;
-}
-
 function matches(query: QuerySpec, key: string, child: Node | null): boolean {
   return child !== null && withinBounds(query, key, child);
 }
@@ -68,6 +58,8 @@ function withTag(body: Push["b"], tag: number | null): Push["b"] {
 
 export class ListenRegistry {
   private readonly top = new PathNode();
+
+  constructor(private readonly indexes: Indexes) {}
 
   add(listen: Listen): void {
     let node = this.top;
@@ -217,7 +209,7 @@ export class ListenRegistry {
     if (oldNode === newNode) return null;
     const at = pathText(path);
     if (effect.whole || (query && equalityKey(query) === null)) {
-      return { a: "d", b: withTag({ p: at, d: listenValue(after, path, query) }, tag) };
+      return { a: "d", b: withTag({ p: at, d: this.indexes.readValue(after, path, query) }, tag) };
     }
     const changes: [Path, Json][] = [];
     if (query) {

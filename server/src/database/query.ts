@@ -109,20 +109,26 @@ function boundName(bound: QueryBound, fallback: string): string {
   return bound.name ?? fallback;
 }
 
+/** Whether an entry (a child's key and its index value) lies at or past the query's start bound. */
+export function afterStart(query: QuerySpec, key: string, value: Node | null): boolean {
+  if (!query.start) return true;
+  const startKey = query.index.kind === "key" ? String(query.start.value) : boundName(query.start, MIN_NAME);
+  const cmp = compareEntries(query, query.start.value, startKey, value, key);
+  return cmp < 0 || (cmp === 0 && query.start.inclusive);
+}
+
+/** Whether an entry lies at or before the query's end bound. */
+export function beforeEnd(query: QuerySpec, key: string, value: Node | null): boolean {
+  if (!query.end) return true;
+  const endKey = query.index.kind === "key" ? String(query.end.value) : boundName(query.end, MAX_NAME);
+  const cmp = compareEntries(query, value, key, query.end.value, endKey);
+  return cmp < 0 || (cmp === 0 && query.end.inclusive);
+}
+
 /** Whether a child lies within the query's bounds (the limit aside). */
 export function withinBounds(query: QuerySpec, key: string, child: Node | null): boolean {
   const value = indexValue(query, child);
-  if (query.start) {
-    const startKey = query.index.kind === "key" ? String(query.start.value) : boundName(query.start, MIN_NAME);
-    const cmp = compareEntries(query, query.start.value, startKey, value, key);
-    if (cmp > 0 || (cmp === 0 && !query.start.inclusive)) return false;
-  }
-  if (query.end) {
-    const endKey = query.index.kind === "key" ? String(query.end.value) : boundName(query.end, MAX_NAME);
-    const cmp = compareEntries(query, value, key, query.end.value, endKey);
-    if (cmp > 0 || (cmp === 0 && !query.end.inclusive)) return false;
-  }
-  return true;
+  return afterStart(query, key, value) && beforeEnd(query, key, value);
 }
 
 /**

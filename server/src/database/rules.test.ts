@@ -117,6 +117,8 @@ describe("rules files", () => {
     [{ rules: { $a: {}, $b: {} } }, /only one \$ wildcard/],
     [{ rules: { x: { ".write": "newData.val() == $nope" } } }, /rules\/x\/.write/],
     [{ rulez: {} }, /single "rules" entry/],
+    [{ rules: { x: { ".indexOn": 5 } } }, /rules\/x\/.indexOn: expected a child name/],
+    [{ rules: { x: { ".indexOn": ["a.b"] } } }, /rules\/x\/.indexOn/],
   ])("refuses %j with a message naming the problem", (definition, message) => {
     expect(() => compileRules(definition)).toThrow(RulesError);
     expect(() => compileRules(definition)).toThrow(message);

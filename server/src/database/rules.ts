@@ -11,7 +11,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { IdTokenClaims } from "../accounts/contract.ts";
-import type { Path } from "./paths.ts";
+import { parsePath, pathText, type Path } from "./paths.ts";
 import type { QuerySpec } from "./query.ts";
 import { RuleSnapshot } from "./rule-snapshot.ts";
 import { Branch, nodeAt, type Node } from "./tree.ts";
@@ -48,9 +48,44 @@ interface RuleNode {
   wildcard: { name: string; node: RuleNode } | null;
   /** Whether this node or one below it has a `.validate`, so a write's subtree is walked only where it matters. */
   validatesBelow: boolean;
+  /** What `.indexOn` asks this level's children to be indexed by: child paths as "a/b", or ".value". */
+  indexOn: string[];
+}
+
+/** Where the rules ask for indexes: the `.indexOn` of a level, and the levels below that ask for some. */
+export interface IndexRules {
+  on: readonly string[];
+  children: ReadonlyMap<string, IndexRules>;
+  wildcard: IndexRules | null;
 }
 
 export class RulesError extends Error {}
+
+function compileIndexOn(value: unknown, where: string): string[] {
+  const list = typeof value === "string" ? [value] : value;
+  const problem = `${where}/.indexOn: expected a child name, ".value", or a list of them.`;
+  if (!Array.isArray(list)) throw new RulesError(problem);
+  return list.map((entry: unknown) => {
+    if (typeof entry !== "string" || entry === "") throw new RulesError(problem);
+    if (entry === ".value") return entry;
+    try {
+      return parsePath(entry).join("/");
+    } catch {
+      throw new RulesError(problem);
+    }
+  });
+}
+
+function indexRulesOf(node: RuleNode): IndexRules | null {
+  const children = new Map<string, IndexRules>();
+  for (const [key, child] of node.children) {
+    const below = indexRulesOf(child);
+    if (below) children.set(key, below);
+  }
+  const wildcard = node.wildcard ? indexRulesOf(node.wildcard.node) : null;
+  if (node.indexOn.length === 0 && children.size === 0 && !wildcard) return null;
+  return { on: node.indexOn, children, wildcard };
+}
 
 const RULE_KINDS = new Set([".read", ".write", ".validate", ".indexOn"]);
 
@@ -70,11 +105,14 @@ function compileNode(definition: unknown, where: string, wildcards: string[]): R
     throw new RulesError(`${where}: expected an object of rules.`);
   }
   const entries = Object.entries(definition as Record<string, unknown>);
-  const node: RuleNode = { read: null, write: null, validate: null, children: new Map(), wildcard: null, validatesBelow: false };
+  const node: RuleNode = { read: null, write: null, validate: null, children: new Map(), wildcard: null, validatesBelow: false, indexOn: [] };
   for (const [key, value] of entries) {
     if (key.startsWith(".")) {
       if (!RULE_KINDS.has(key)) throw new RulesError(`${where}: unknown rule ${key}.`);
-      if (key === ".indexOn") continue;
+      if (key === ".indexOn") {
+        node.indexOn = compileIndexOn(value, where);
+        continue;
+      }
       const kind = key.slice(1) as "read" | "write" | "validate";
       node[kind] = compileRule(value, `${where}/${key}`, wildcards, kind !== "read");
     } else if (key.startsWith("$")) {
@@ -158,6 +196,10 @@ export interface WriteCheck {
 export interface Rules {
   canRead(root: Node | null, path: Path, auth: RuleAuth | null, query: QuerySpec | null, now: number): boolean;
   canWrite(check: WriteCheck): boolean;
+  /** The indexes the rules ask for; null when they ask for none. */
+  indexes: IndexRules | null;
+  /** A path as the rules name it: "/users/$uid/notifications" for "/users/u1/notifications". */
+  locate(path: Path): string;
 }
 
 export function compileRules(definition: unknown, source = "rules"): Rules {
@@ -226,7 +268,19 @@ export function compileRules(definition: unknown, source = "rules"): Rules {
     return true;
   }
 
-  return { canRead, canWrite };
+  function locate(path: Path): string {
+    const named: string[] = [];
+    let node: RuleNode | null = top;
+    for (const key of path) {
+      const literal: RuleNode | undefined = node?.children.get(key);
+      const wildcard: RuleNode["wildcard"] = literal ? null : (node?.wildcard ?? null);
+      named.push(wildcard ? wildcard.name : key);
+      node = literal ?? wildcard?.node ?? null;
+    }
+    return pathText(named);
+  }
+
+  return { canRead, canWrite, indexes: indexRulesOf(top), locate };
 }
 
 /** Reads and compiles a rules file; any problem is an error that names the file and what is wrong. */

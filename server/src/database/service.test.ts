@@ -31,6 +31,7 @@ const RULES = {
     },
     jobs: {
       ".read": "auth != null && query.orderByChild == 'owner' && query.equalTo == auth.uid",
+      ".indexOn": ["owner"],
       $job: {
         ".read": "auth != null && data.child('owner').val() == auth.uid",
         ".write": "auth != null && (data.child('owner').val() == auth.uid || (!data.exists() && newData.child('owner').val() == auth.uid))",

@@ -12,7 +12,8 @@ import type { AdminDatabase, DatabaseOptions, DatabaseService, Json } from "./co
 import { Connection, type ConnectionContext } from "./connection.ts";
 import { MAX_MESSAGE_CHARS } from "./framing.ts";
 import { Journal } from "./journal.ts";
-import { ListenRegistry, listenValue, type Listen } from "./listeners.ts";
+import { Indexes } from "./indexes.ts";
+import { ListenRegistry, type Listen } from "./listeners.ts";
 import { parsePath } from "./paths.ts";
 import { parseQuery } from "./query.ts";
 import { loadRules } from "./rules.ts";
@@ -28,7 +29,8 @@ interface Waiter {
 export async function createDatabaseService(options: DatabaseOptions): Promise<DatabaseService> {
   // Never start open: a missing or broken rules file stops the server here.
   const rules = loadRules(options.rulesFile);
-  const listens = new ListenRegistry();
+  const indexes = new Indexes(rules, options.log);
+  const listens = new ListenRegistry(indexes);
   const now = options.now ?? (() => Date.now());
   let store: Store | null = null;
   const { journal, recovered } = await Journal.open({
@@ -37,7 +39,8 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     durable: () => ({ root: store?.durableTree ?? null, seq: store?.durableSeq ?? 0 }),
     ...(options.files ? { files: options.files } : {}),
   });
-  const live = new Store(recovered.root, recovered.seq, journal, rules, now);
+  indexes.buildAll(recovered.root);
+  const live = new Store(recovered.root, recovered.seq, journal, rules, indexes, now);
   store = live;
 
   /** Privileged writers waiting for their write to be on disk, oldest first. */
@@ -108,7 +111,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     },
     findWhere(path, child, value) {
       const query = parseQuery({ i: child, sp: value, ep: value });
-      return (listenValue(live.tree, parsePath(path), query) ?? {}) as Record<string, Json>;
+      return (indexes.readValue(live.tree, parsePath(path), query) ?? {}) as Record<string, Json>;
     },
     watch(path, onValue) {
       const keys = parsePath(path);
@@ -155,6 +158,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
           store: live,
           rules,
           listens,
+          indexes,
           verifyIdToken: options.verifyIdToken,
           waitForDisk: (connection) => waitingForDisk.add(connection),
           log: options.log,

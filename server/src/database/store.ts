@@ -6,6 +6,7 @@
 // on (to listeners, to its writer) in order, or undone with all after it when
 // the disk fails.
 import { nodeHash } from "./hash.ts";
+import type { Indexes } from "./indexes.ts";
 import type { Journal, JournalChange } from "./journal.ts";
 import { assertDisjoint, InvalidDataError, parsePath, type Path } from "./paths.ts";
 import type { RuleAuth, Rules } from "./rules.ts";
@@ -51,6 +52,7 @@ export class Store {
     seq: number,
     private readonly journal: Journal,
     private readonly rules: Rules,
+    private readonly indexes: Indexes,
     private readonly now: () => number = Date.now,
   ) {
     this.root = this.durableRoot = root;
@@ -139,7 +141,9 @@ export class Store {
     this.root = after;
     this.version++;
     this.journal.append(this.version, changes);
-    this.pending.push({ seq: this.version, before, after, paths });
+    const write = { seq: this.version, before, after, paths };
+    this.indexes.update(write);
+    this.pending.push(write);
     return { status: "ok", seq: this.version };
   }
 }

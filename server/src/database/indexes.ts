@@ -1,0 +1,186 @@
+// The indexes the rules ask for with `.indexOn`, and the reads that use them.
+// Every version of an indexed collection has its own index, made when the
+// version is made: from the index of the version before when a write changes
+// some of its children, from scratch when a write replaces the collection. So
+// a query reads the index of exactly the tree it looks at, whether that is the
+// newest tree or one a listener is being told about.
+import type { Json } from "./contract.ts";
+import type { Path } from "./paths.ts";
+import { afterStart, beforeEnd, queryResult, type QuerySpec } from "./query.ts";
+import type { IndexRules, Rules } from "./rules.ts";
+import { SortedIndex } from "./sorted-index.ts";
+import type { AppliedWrite } from "./store.ts";
+import { Branch, childOf, nodeAt, nodeToJson, type Node } from "./tree.ts";
+
+/** What an index orders children by: a child path "a/b", or ".value" for the child itself. */
+type IndexSpec = string;
+
+/** The indexes made so far for each collection version; they go when the version goes. */
+const made = new WeakMap<Branch, Map<IndexSpec, SortedIndex>>();
+
+function indexedBy(child: Node, spec: IndexSpec): Node | null {
+  return spec === ".value" ? child : nodeAt(child, spec.split("/"));
+}
+
+function specOf(query: QuerySpec): IndexSpec | null {
+  if (query.index.kind === "child") return query.index.path.join("/");
+  return query.index.kind === "value" ? ".value" : null;
+}
+
+function build(collection: Branch, spec: IndexSpec): SortedIndex {
+  const entries: [string, Node | null][] = [];
+  collection.children.forEach((child, key) => entries.push([key, indexedBy(child, spec)]));
+  return SortedIndex.of(entries);
+}
+
+function remember(collection: Branch, spec: IndexSpec, index: SortedIndex): void {
+  let indexes = made.get(collection);
+  if (!indexes) {
+    indexes = new Map();
+    made.set(collection, indexes);
+  }
+  indexes.set(spec, index);
+}
+
+function indexOf(collection: Branch, spec: IndexSpec): SortedIndex {
+  let index = made.get(collection)?.get(spec);
+  if (!index) {
+    index = build(collection, spec);
+    remember(collection, spec, index);
+  }
+  return index;
+}
+
+/** The rules for `key` below `rules`: the literal child, else the wildcard. */
+function below(rules: IndexRules, key: string): IndexRules | null {
+  return rules.children.get(key) ?? rules.wildcard;
+}
+
+export class Indexes {
+  private readonly warned = new Set<string>();
+
+  constructor(
+    private readonly rules: Pick<Rules, "indexes" | "locate">,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** The full answer of a listen or a read: the value at `path`, or the children its query selects. */
+  readValue(root: Node | null, path: Path, query: QuerySpec | null): Json {
+    if (!query) return nodeToJson(nodeAt(root, path));
+    const entries = this.select(root, path, query);
+    if (entries.length === 0) return null;
+    const result: Record<string, Json> = {};
+    for (const [key, child] of entries) result[key] = nodeToJson(child);
+    return result;
+  }
+
+  /**
+   * The children of the collection at `path` that the query selects, in no
+   * particular order: from its index when the rules declare one, costing in
+   * proportion to what matches; otherwise by looking at every child.
+   */
+  select(root: Node | null, path: Path, query: QuerySpec): [string, Node][] {
+    const collection = nodeAt(root, path);
+    if (!(collection instanceof Branch)) return [];
+    const spec = specOf(query);
+    if (spec === null) return queryResult(query, collection);
+    if (!this.declaredAt(path).includes(spec)) {
+      this.warnUnindexed(path, spec);
+      return queryResult(query, collection);
+    }
+    const matched: [string, Node][] = [];
+    const { limit } = query;
+    const bounds = { afterStart: (key: string, value: Node | null) => afterStart(query, key, value), beforeEnd: (key: string, value: Node | null) => beforeEnd(query, key, value) };
+    indexOf(collection, spec).scan(
+      bounds,
+      (key) => {
+        matched.push([key, childOf(collection, key) as Node]);
+        return !limit || matched.length < limit.count;
+      },
+      limit !== null && !limit.fromLeft,
+    );
+    return matched;
+  }
+
+  /** Makes the indexes of every indexed collection in a tree (the tree read at start). */
+  buildAll(root: Node | null): void {
+    if (this.rules.indexes) this.buildBelow(root, this.rules.indexes);
+  }
+
+  /** Gives the collection versions a write made their indexes. */
+  update({ before, after, paths }: AppliedWrite): void {
+    const top = this.rules.indexes;
+    if (!top) return;
+    // Collections the write reached into, with the children it changed there.
+    const reached = new Map<string, { path: Path; on: readonly string[]; keys: Set<string> }>();
+    for (const path of paths) {
+      let rules: IndexRules | null = top;
+      for (let depth = 0; rules; depth++) {
+        if (depth === path.length) {
+          this.buildBelow(nodeAt(after, path), rules);
+          break;
+        }
+        if (rules.on.length > 0) {
+          const at = path.slice(0, depth);
+          const name = at.join("/");
+          let entry = reached.get(name);
+          if (!entry) {
+            entry = { path: at, on: rules.on, keys: new Set() };
+            reached.set(name, entry);
+          }
+          entry.keys.add(path[depth]);
+        }
+        rules = below(rules, path[depth]);
+      }
+    }
+    for (const { path, on, keys } of reached.values()) {
+      const older = nodeAt(before, path);
+      const newer = nodeAt(after, path);
+      if (!(newer instanceof Branch) || newer === older) continue;
+      for (const spec of on) {
+        const previous = older instanceof Branch ? made.get(older)?.get(spec) : undefined;
+        if (!previous) {
+          // A new collection holds only what this write put there; an older one without its index gets it when first read.
+          if (!(older instanceof Branch)) remember(newer, spec, build(newer, spec));
+          continue;
+        }
+        let index = previous;
+        for (const key of keys) {
+          const was = childOf(older, key);
+          const now = childOf(newer, key);
+          if (was === now) continue;
+          index = index.replace(key, was === null ? undefined : indexedBy(was, spec), now === null ? undefined : indexedBy(now, spec));
+        }
+        remember(newer, spec, index);
+      }
+    }
+  }
+
+  private buildBelow(node: Node | null, rules: IndexRules): void {
+    if (!(node instanceof Branch)) return;
+    for (const spec of rules.on) indexOf(node, spec);
+    for (const [key, child] of rules.children) this.buildBelow(childOf(node, key), child);
+    const wildcard = rules.wildcard;
+    if (!wildcard) return;
+    node.children.forEach((child, key) => {
+      if (!rules.children.has(key)) this.buildBelow(child, wildcard);
+    });
+  }
+
+  private declaredAt(path: Path): readonly string[] {
+    let rules = this.rules.indexes;
+    for (const key of path) {
+      if (!rules) return [];
+      rules = below(rules, key);
+    }
+    return rules?.on ?? [];
+  }
+
+  private warnUnindexed(path: Path, spec: IndexSpec): void {
+    const at = this.rules.locate(path);
+    const name = `${spec}\u0000${at}`;
+    if (this.warned.has(name)) return;
+    this.warned.add(name);
+    this.log(`database: Add .indexOn for ${spec} at ${at}`);
+  }
+}
