@@ -31,6 +31,10 @@ test("a two-step customer passes the gate with a code from the secret, and meets
   await field.pressSequentially("12 ab 345");
   await expect(field).toHaveValue("12345");
   await expect(page.getByRole("button", { name: "Verify" })).toBeDisabled();
+  // A code pasted as authenticator apps show it, with a space in the middle.
+  await field.fill("123 456");
+  await expect(field).toHaveValue("123456");
+  await field.fill("12345");
   await expectAccessible(page);
   await screenshot(page, "two-step-gate");
 
@@ -41,6 +45,15 @@ test("a two-step customer passes the gate with a code from the secret, and meets
   await expect(page.getByText("Invalid authenticator code.")).toBeVisible();
   await expect(field).toHaveValue(wrong);
   await screenshot(page, "two-step-wrong");
+
+  // Offline: the banner over the gate, and a sentence instead of the browser's own failure.
+  const context = page.context();
+  await context.setOffline(true);
+  await expect(page.getByText("You are offline — showing the last data we loaded.")).toBeVisible();
+  await field.press("Enter");
+  await expect(page.getByText("Could not reach the server. Check your connection and try again.")).toBeVisible();
+  await expect(field).toHaveValue(wrong);
+  await context.setOffline(false);
 
   await field.fill(totp.generate());
   await field.press("Enter");

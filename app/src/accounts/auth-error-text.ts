@@ -1,5 +1,6 @@
 // Sentences for the authentication service's error codes, shared by the
 // sign-in, registration and reset screens.
+import { UNREACHABLE_TEXT } from "../foundation/backend.ts";
 
 export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   "auth/invalid-credential": "Incorrect email or password. If you have not registered yet, create an account first.",
@@ -11,7 +12,7 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   "auth/email-already-in-use": "An account with that email already exists — sign in instead.",
   "auth/weak-password": "Choose a password of at least 6 characters.",
   "auth/operation-not-allowed": "Email sign-in is not enabled for this app. Please contact support.",
-  "auth/network-request-failed": "Could not reach the server. Check your connection and try again.",
+  "auth/network-request-failed": UNREACHABLE_TEXT,
   "auth/timeout": "The request timed out. Check your connection and try again.",
   "auth/internal-error": "Something went wrong on our side. Please try again.",
 };

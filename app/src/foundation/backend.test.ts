@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { createUserWithEmailAndPassword, signOut } from "firebase/auth";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAccountServer, type AccountTestServer } from "../../../server/src/accounts/test-server.ts";
-import { announce, BackendError, callBackend, NoSessionError } from "./backend.ts";
+import { announce, BackendError, BackendUnreachableError, callBackend, NoSessionError } from "./backend.ts";
 import { firebaseAuth } from "./connection.ts";
 import { overrideSettings, readSettings } from "./settings.ts";
 
@@ -22,6 +22,8 @@ let seen: Seen[] = [];
 /** What the recording back end answers next: status and raw body. */
 let answer: { status: number; body: string } = { status: 200, body: "{}" };
 
+const recordingOrigin = () => `http://127.0.0.1:${(backend.address() as AddressInfo).port}/`;
+
 beforeAll(async () => {
   accounts = await startAccountServer();
   backend = createServer((req, res) => {
@@ -33,8 +35,7 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => backend.listen(0, "127.0.0.1", resolve));
-  const webOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}/`;
-  overrideSettings(readSettings({ VITE_LOCAL_SERVER: accounts.url, VITE_WEB_ORIGIN: webOrigin }));
+  overrideSettings(readSettings({ VITE_LOCAL_SERVER: accounts.url, VITE_WEB_ORIGIN: recordingOrigin() }));
 });
 
 afterAll(async () => {
@@ -88,6 +89,22 @@ describe("callBackend", () => {
   it("counts a success body that is not JSON as empty", async () => {
     answer = { status: 204, body: "" };
     await expect(callBackend("/api/velmora/documents", { body: {} })).resolves.toEqual({});
+  });
+
+  it("fails with a sentence for people when the back end cannot be reached, and leaves a stopped call an abort", async () => {
+    const reachable = readSettings({ VITE_LOCAL_SERVER: accounts.url, VITE_WEB_ORIGIN: recordingOrigin() });
+    // Nothing listens on the discard port.
+    overrideSettings(readSettings({ VITE_LOCAL_SERVER: accounts.url, VITE_WEB_ORIGIN: "http://127.0.0.1:9" }));
+    try {
+      const failure = await callBackend("/api/velmora/config").catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(BackendUnreachableError);
+      expect((failure as Error).message).toBe("Could not reach the server. Check your connection and try again.");
+    } finally {
+      overrideSettings(reachable);
+    }
+    const stop = new AbortController();
+    stop.abort();
+    await expect(callBackend("/api/velmora/config", { signal: stop.signal })).rejects.toMatchObject({ name: "AbortError" });
   });
 });
 

@@ -14,6 +14,17 @@ export class BackendError extends Error {
   }
 }
 
+/** What a person is told when the back end cannot be reached at all (offline, no route, refused). */
+export const UNREACHABLE_TEXT = "Could not reach the server. Check your connection and try again.";
+
+/** Raised when the request never got an answer; its message is for people, not the browser's own. */
+export class BackendUnreachableError extends Error {
+  constructor() {
+    super(UNREACHABLE_TEXT);
+    this.name = "BackendUnreachableError";
+  }
+}
+
 /** Raised before anything is sent when a call needs a token and nobody is signed in. */
 export class NoSessionError extends Error {
   constructor() {
@@ -61,12 +72,19 @@ export async function callBackend<T extends object = Record<string, unknown>>(pa
     headers["Content-Type"] = "application/json";
     body = JSON.stringify(call.body);
   }
-  const response = await fetch(webUrl(path), {
-    method: call.method ?? (body === undefined ? "GET" : "POST"),
-    headers,
-    body,
-    signal: call.signal,
-  });
+  let response: Response;
+  try {
+    response = await fetch(webUrl(path), {
+      method: call.method ?? (body === undefined ? "GET" : "POST"),
+      headers,
+      body,
+      signal: call.signal,
+    });
+  } catch (error) {
+    // A call its owner stopped stays an abort; anything else never reached the server.
+    if (call.signal?.aborted) throw error;
+    throw new BackendUnreachableError();
+  }
   const parsed = await bodyOf(response);
   if (!response.ok) {
     const text = typeof parsed.error === "string" && parsed.error.trim() !== "" ? parsed.error : (call.fallbackError ?? `Request failed (${response.status}).`);

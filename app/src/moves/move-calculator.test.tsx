@@ -91,7 +91,7 @@ describe("loading the settings", () => {
   it.each<[string, Answer, string]>([
     ["the answer's error", { status: 503, body: { error: "Pricing is being updated." } }, "Pricing is being updated."],
     ["the fallback without one", { status: 500, body: "<html>" }, "Unable to load moving options."],
-    ["a network failure's own message", new TypeError("Failed to fetch"), "Failed to fetch"],
+    ["a sentence for a network failure", new TypeError("Failed to fetch"), "Could not reach the server. Check your connection and try again."],
   ])("shows only %s when they cannot load", async (_name, answer, text) => {
     configAnswer = answer;
     await show();

@@ -183,7 +183,7 @@ describe("PayOnlinePanel starting a payment", () => {
     ["a script address", { status: 200, body: { redirectUrl: "javascript:alert(1)" } }, "Could not open the secure payment page.", null],
     ["a relative address", { status: 200, body: { redirectUrl: "/dev/pay/p1" } }, "Could not open the secure payment page.", null],
     ["plain http elsewhere", { status: 200, body: { redirectUrl: "http://pay.example.com/x" } }, "Could not open the secure payment page.", null],
-    ["a transport failure", new TypeError("Failed to fetch"), "Failed to fetch", null],
+    ["a transport failure", new TypeError("Failed to fetch"), "Could not reach the server. Check your connection and try again.", null],
   ])("shows the error box for %s", async (_name, answer, message, detail) => {
     createAnswer = answer;
     await choose("Mastercard");

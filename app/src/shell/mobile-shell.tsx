@@ -81,6 +81,7 @@ export function MobileShell({ children }: { children: ReactNode }) {
     case "two-step-gate":
       return (
         <Suspense fallback={<CentredSpinner />}>
+          {banner}
           <TwoStepGate uid={uid!} onPassed={gatePassed} />
         </Suspense>
       );

@@ -49,7 +49,8 @@ describe("two-step gate", () => {
     ["a refusal whose body is not JSON", () => fetchMock.mockResolvedValue(new Response("<html>Bad gateway</html>", { status: 502 })), "Invalid authenticator code."],
     ["a refusal without an error text", () => fetchMock.mockResolvedValue(Response.json({}, { status: 401 })), "Invalid authenticator code."],
     ["no signed-in account", () => (auth.currentUser = null), "No active session."],
-    ["a failure without a message", () => fetchMock.mockRejectedValue(new Error("")), "Unable to verify code."],
+    ["a request that never reaches the server", () => fetchMock.mockRejectedValue(new TypeError("Failed to fetch")), "Could not reach the server. Check your connection and try again."],
+    ["a failure without a message", () => (auth.currentUser = { getIdToken: () => Promise.reject(new Error("")) }), "Unable to verify code."],
   ])("on %s shows its line, keeps the code and stays", async (_case, arrange, line) => {
     arrange();
     const { onPassed, field, verify } = renderGate();

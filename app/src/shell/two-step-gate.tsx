@@ -11,7 +11,11 @@ import { signOut } from "./account.ts";
 import { CentredCard } from "./status-card.tsx";
 import { markTwoStepPassed } from "./two-step-flags.ts";
 
-/** Keeps the digits of what was typed, at most six. */
+/**
+ * Keeps the digits of what was typed or pasted, at most six. The field has no
+ * maxLength of its own: that would cut a pasted "123 456" to "123 45" before
+ * the space is dropped.
+ */
 export function codeDigits(typed: string): string {
   return typed.replace(/\D/g, "").slice(0, 6);
 }
@@ -68,7 +72,6 @@ export function TwoStepGate({ uid, onPassed }: { uid: string; onPassed: () => vo
             <Input
               inputMode="numeric"
               autoComplete="one-time-code"
-              maxLength={6}
               value={code}
               onChange={(event) => setCode(codeDigits(event.target.value))}
             />
