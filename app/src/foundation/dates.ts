@@ -4,3 +4,10 @@
 export function localDateTime(ms: number | null | undefined): string {
   return typeof ms === "number" && Number.isFinite(ms) && ms !== 0 ? new Date(ms).toLocaleString() : "";
 }
+
+/** The local calendar date of a moment, written YYYY-MM-DD as date fields hold it. */
+export function localCalendarDate(ms: number): string {
+  const at = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}

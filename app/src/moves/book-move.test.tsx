@@ -40,6 +40,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // A day before every date the cases type in.
+  vi.setSystemTime(new Date(2026, 4, 20, 10));
   auth.profile = PROFILE;
   create.mockReset();
   create.mockResolvedValue({ bookingId: "b1", reference: "MV-ABC1234" });
@@ -157,6 +159,16 @@ describe("BookMove", () => {
     await press("Book now");
     expect(create.mock.calls[1][0].shownTotal).toBe(4321.5);
     expect(shown).not.toContain("4,321.50");
+  });
+
+  it("refuses a preferred date before today and writes nothing", async () => {
+    await show();
+    await press("set both places");
+    fireEvent.change(screen.getByLabelText("Preferred date"), { target: { value: "2026-05-19" } });
+    await press("Book now");
+    expect(screen.getByText("Booking failed")).toBeInTheDocument();
+    expect(screen.getAllByText("Choose today or a later date.")).toHaveLength(2);
+    expect(create).not.toHaveBeenCalled();
   });
 
   it("shows a refused write as a failed booking and keeps the form", async () => {

@@ -2,6 +2,7 @@
 // does with the form and the quote on screen.
 import { useState } from "react";
 import { useNavigate } from "react-router";
+import { localCalendarDate } from "../foundation/dates.ts";
 import { PriceChangedError } from "../foundation/request-fields.ts";
 import { requestIdKeeper } from "../foundation/request-ids.ts";
 import { useAuth } from "../shell/session.tsx";
@@ -13,7 +14,7 @@ import { preferredMoment } from "./move-updates.ts";
 import { LocationPermission } from "../maps/location-permission.tsx";
 import { MoveCalculator, type Repriced } from "./move-calculator.tsx";
 import { ADDRESSES_NEEDED, hasBothAddresses } from "./move-booking-request.ts";
-import { resolveContact } from "./move-form.ts";
+import { preferredDateError, resolveContact } from "./move-form.ts";
 import type { MoveQuote, MoveQuoteInput } from "./pricing.ts";
 
 export const BOOKED_TEXT: Readonly<Record<BookingAction, string>> = {
@@ -39,6 +40,11 @@ export function BookMove() {
     }
     if (!hasBothAddresses(form)) {
       toast({ title: "Add your addresses", description: ADDRESSES_NEEDED, variant: "destructive" });
+      return;
+    }
+    const dateError = preferredDateError(form.preferredDate, localCalendarDate(Date.now()));
+    if (dateError) {
+      toast({ title: "Booking failed", description: dateError, variant: "destructive" });
       return;
     }
     setBusy(true);

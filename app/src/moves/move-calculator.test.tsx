@@ -99,6 +99,16 @@ describe("loading the settings", () => {
     expect(screen.queryByRole("button", { name: "Book now" })).not.toBeInTheDocument();
   });
 
+  it("loads again on \"Try again\" after a failure", async () => {
+    configAnswer = { status: 503, body: { error: "Pricing is being updated." } };
+    await show();
+    configAnswer = { status: 200, body: { config: defaultMovePricing } };
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(screen.getByText("Loading the moving calculator…")).toBeInTheDocument();
+    await flush();
+    expect(screen.getByRole("button", { name: "Book now" })).toBeInTheDocument();
+  });
+
   it("shows a first entry the settings have switched off as the choice's placeholder, not a blank field", async () => {
     const off = <T extends { enabled: boolean }>(list: readonly T[]) => list.map((entry, index) => (index === 0 ? { ...entry, enabled: false } : entry));
     configAnswer = { status: 200, body: { config: { ...defaultMovePricing, propertyTypes: off(defaultMovePricing.propertyTypes), floorOptions: off(defaultMovePricing.floorOptions) } } };
@@ -218,6 +228,35 @@ describe("the distance", () => {
     expect(distance).toHaveValue(40);
     fireEvent.click(screen.getByRole("button", { name: "route 23.4" }));
     expect(distance).toHaveValue(23.4);
+  });
+
+  it("stays empty once cleared, so typing 25 reads 25 and not 025", async () => {
+    await show();
+    const distance = screen.getByLabelText("Distance (miles)");
+    fireEvent.change(distance, { target: { value: "" } });
+    expect(distance).toHaveDisplayValue("");
+    fireEvent.change(distance, { target: { value: "25" } });
+    expect(distance).toHaveDisplayValue("25");
+  });
+
+  it("shows the miles under the total as the distance line rounds them", async () => {
+    await show();
+    fireEvent.change(screen.getByLabelText("Distance (miles)"), { target: { value: "12.345" } });
+    expect(screen.getByText(/^12\.35 mi · ~/)).toBeInTheDocument();
+    expect(screen.getByText("Distance (12.35 mi)")).toBeInTheDocument();
+  });
+});
+
+describe("the preferred date", () => {
+  it("refuses a day before today under the field and takes today", async () => {
+    vi.setSystemTime(new Date(2026, 4, 20, 10));
+    await show();
+    const date = screen.getByLabelText("Preferred date");
+    expect(date).toHaveAttribute("min", "2026-05-20");
+    fireEvent.change(date, { target: { value: "2026-05-19" } });
+    expect(date).toHaveAccessibleDescription("Choose today or a later date.");
+    fireEvent.change(date, { target: { value: "2026-05-20" } });
+    expect(date).not.toHaveAttribute("aria-invalid");
   });
 });
 

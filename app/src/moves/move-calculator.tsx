@@ -3,8 +3,10 @@
 // quote after a pause, shown in its place when there is one.
 import { useCallback, useMemo, useState, type ReactNode } from "react";
 import { NoSessionError } from "../foundation/backend.ts";
+import { localCalendarDate } from "../foundation/dates.ts";
 import { formatMoney } from "../foundation/money.ts";
 import type { UserProfile } from "../foundation/user-record.ts";
+import { Button } from "../shell/ui/button.tsx";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../shell/ui/card.tsx";
 import { Checkbox } from "../shell/ui/checkbox.tsx";
 import { cn } from "../shell/ui/cn.ts";
@@ -26,9 +28,11 @@ import {
   initialMoveForm,
   itemEntry,
   itemKey,
+  preferredDateError,
   preselectChoices,
   removeItemPhoto,
   setItemCount,
+  shownDistance,
   toggleService,
   typedDistance,
 } from "./move-form.ts";
@@ -106,8 +110,17 @@ function placeOf(coords: MoveQuoteInput["pickupCoords"], label: string): Place |
 }
 
 export function MoveCalculator(props: MoveCalculatorProps) {
-  const { settings, error } = useMovePricing();
-  if (error) return <p className="py-12 text-center text-destructive">{error}</p>;
+  const { settings, error, retry } = useMovePricing();
+  if (error) {
+    return (
+      <div className="grid justify-items-center gap-4 py-12 text-center">
+        <p className="text-destructive">{error}</p>
+        <Button type="button" variant="outline" onClick={retry}>
+          Try again
+        </Button>
+      </div>
+    );
+  }
   if (!settings) {
     return (
       <div className="flex items-center justify-center gap-2 py-12 text-muted-foreground">
@@ -123,6 +136,11 @@ function LoadedCalculator({ profile, busy, repriced, onAction, settings }: MoveC
   const [form, setForm] = useState<MoveQuoteInput>(() => preselectChoices(initialMoveForm(profile), settings));
   const [uploadingKey, setUploadingKey] = useState<string | null>(null);
   const [photoError, setPhotoError] = useState<{ key: string; message: string } | null>(null);
+  // The distance as last typed; null until the customer types one.
+  const [distanceText, setDistanceText] = useState<string | null>(null);
+  // Today as the form opened; a form left open past midnight still takes that day.
+  const [today] = useState(() => localCalendarDate(Date.now()));
+  const dateError = preferredDateError(form.preferredDate, today);
 
   const localQuote = useMemo(() => computeMoveQuote(form, settings), [form, settings]);
   const backend = useBackendQuote(form, true);
@@ -177,12 +195,23 @@ function LoadedCalculator({ profile, busy, repriced, onAction, settings }: MoveC
         <Section title="Route & schedule" description="Where are you moving from and to, and when?">
           <RoutePicker pickup={pickup} destination={destination} onPickupChange={onPickupChange} onDestinationChange={onDestinationChange} onRouteChange={onRouteChange} />
           <Field label="Distance (miles)" hint="Filled in automatically from the route on the map — adjust it here only if you need to override.">
-            <Input type="number" min={0} step={1} placeholder="e.g. 12" value={form.distanceMiles} onChange={(event) => update({ distanceMiles: typedDistance(event.currentTarget.value) })} />
+            <Input
+              type="number"
+              min={0}
+              step={1}
+              placeholder="e.g. 12"
+              value={shownDistance(distanceText, form.distanceMiles)}
+              onChange={(event) => {
+                const text = event.currentTarget.value;
+                setDistanceText(text);
+                update({ distanceMiles: typedDistance(text) });
+              }}
+            />
           </Field>
           {/* Stacked on a phone: side by side, the browser's date and time boxes cut their own text. */}
           <div className="grid gap-3 sm:grid-cols-2">
-            <Field label="Preferred date">
-              <Input type="date" value={form.preferredDate} onChange={(event) => update({ preferredDate: event.currentTarget.value })} />
+            <Field label="Preferred date" error={dateError ?? undefined}>
+              <Input type="date" min={today} value={form.preferredDate} onChange={(event) => update({ preferredDate: event.currentTarget.value })} />
             </Field>
             <Field label="Preferred time">
               <Input type="time" value={form.preferredTime} onChange={(event) => update({ preferredTime: event.currentTarget.value })} />
@@ -329,7 +358,7 @@ function LoadedCalculator({ profile, busy, repriced, onAction, settings }: MoveC
         </Section>
       </div>
 
-      <MoveQuotePanel quote={shownQuote} currency={settings.currency} distanceMiles={form.distanceMiles} busy={busy} onAction={(action) => onAction(action, form, shownQuote)} />
+      <MoveQuotePanel quote={shownQuote} currency={settings.currency} busy={busy} onAction={(action) => onAction(action, form, shownQuote)} />
     </div>
   );
 }

@@ -118,6 +118,25 @@ export function toggleService(ids: readonly string[], serviceId: string, ticked:
   return ticked ? [...rest, serviceId] : rest;
 }
 
+export const PAST_DATE_MESSAGE = "Choose today or a later date.";
+
+/** The field's message when a preferred date lies before today (YYYY-MM-DD, local); null for none or a later one. */
+export function preferredDateError(date: string, today: string): string | null {
+  return date !== "" && date < today ? PAST_DATE_MESSAGE : null;
+}
+
+/**
+ * What the distance field shows: the text as typed while it reads as the form's
+ * miles (an emptied field as 0, so clearing it and typing 25 shows 25, not 025),
+ * else the miles themselves, as a route filled them in or a negative entry
+ * became 0.
+ */
+export function shownDistance(typed: string | null, miles: number): string {
+  if (typed === null) return String(miles);
+  const readsAsMiles = typed.trim() === "" ? miles === 0 : Number(typed) === miles;
+  return readsAsMiles ? typed : String(miles);
+}
+
 /** A typed distance: the larger of 0 and the number read, 0 when it is not one. */
 export function typedDistance(text: string): number {
   const value = Number(text);

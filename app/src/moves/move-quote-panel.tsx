@@ -1,6 +1,6 @@
 // The live quote beside the form: the total, the lines (scrolling past 320 px)
 // and the four ways to finish.
-import { formatMoney } from "../foundation/money.ts";
+import { decimalText, formatMoney } from "../foundation/money.ts";
 import { Button } from "../shell/ui/button.tsx";
 import { Card, CardContent } from "../shell/ui/card.tsx";
 import { Spinner } from "../shell/ui/spinner.tsx";
@@ -26,12 +26,11 @@ function Line({ label, amount, className }: { label: string; amount: string; cla
 export interface MoveQuotePanelProps {
   quote: MoveQuote;
   currency: string;
-  distanceMiles: number;
   busy: boolean;
   onAction: (action: BookingAction) => void;
 }
 
-export function MoveQuotePanel({ quote, currency, distanceMiles, busy, onAction }: MoveQuotePanelProps) {
+export function MoveQuotePanel({ quote, currency, busy, onAction }: MoveQuotePanelProps) {
   const money = (amount: number) => formatMoney(amount, currency);
   return (
     <Card aria-label="Your quote" className="lg:sticky lg:top-4">
@@ -42,7 +41,8 @@ export function MoveQuotePanel({ quote, currency, distanceMiles, busy, onAction 
             {money(quote.total)}
           </p>
           <p className="text-sm text-muted-foreground">
-            {`${distanceMiles} mi · ~${quote.estimatedDrivingMinutes} min drive · deposit ${money(quote.deposit)}`}
+            {/* The quote's own miles, rounded as its distance line shows them. */}
+            {`${decimalText(quote.distanceMiles)} mi · ~${quote.estimatedDrivingMinutes} min drive · deposit ${money(quote.deposit)}`}
           </p>
         </div>
         <dl className="grid max-h-[320px] gap-1.5 overflow-y-auto pr-1 text-sm" aria-label="Quote lines">

@@ -1,13 +1,13 @@
 // The pricing settings the book-a-move screen works from, loaded once from the
 // web back end when the screen opens.
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { callBackend } from "../foundation/backend.ts";
 import { normalizeMovePricing } from "./pricing.ts";
 import type { MovePricingSettings } from "./pricing-settings.ts";
 
 export const PRICING_LOAD_FAILED = "Unable to load moving options.";
 
-export type PricingLoad = { settings: MovePricingSettings | null; error: string | null };
+export type PricingLoad = { settings: MovePricingSettings | null; error: string | null; retry: () => void };
 
 export async function loadMovePricing(): Promise<MovePricingSettings> {
   const answer = await callBackend<{ config?: unknown }>("/api/velmora/config", { fallbackError: PRICING_LOAD_FAILED });
@@ -15,7 +15,13 @@ export async function loadMovePricing(): Promise<MovePricingSettings> {
 }
 
 export function useMovePricing(): PricingLoad {
-  const [state, setState] = useState<PricingLoad>({ settings: null, error: null });
+  const [state, setState] = useState<Omit<PricingLoad, "retry">>({ settings: null, error: null });
+  // Bumped by "Try again": the load runs once more, with the spinner meanwhile.
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setState({ settings: null, error: null });
+    setAttempt((n) => n + 1);
+  }, []);
   useEffect(() => {
     let open = true;
     loadMovePricing().then(
@@ -30,6 +36,6 @@ export function useMovePricing(): PricingLoad {
     return () => {
       open = false;
     };
-  }, []);
-  return state;
+  }, [attempt]);
+  return { ...state, retry };
 }
