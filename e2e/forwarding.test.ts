@@ -57,11 +57,15 @@ test("a new customer gets a US address, ships two packages home and pays for the
   await page.getByRole("link", { name: "My US Address" }).click();
   await expect(page.getByRole("heading", { name: "My US Address" })).toBeVisible();
   await expect(page.getByText("Shipping to Zambia: Available")).toBeVisible();
-  await page.getByRole("button", { name: "Copy" }).click();
+  await page.getByRole("button", { name: "Copy", exact: true }).click();
   await expect(notice(page, "Address copied")).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toContain(`Address 2: Suite ${suite}`);
   expect(copied.split("\n")[0]).toMatch(/^Address 1: /);
+  // One line alone, for a store's field of its own.
+  await page.getByRole("button", { name: "Copy Address 2" }).click();
+  await expect(notice(page, "Address 2 copied")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Suite ${suite}`);
   await shot(page, "us-address");
 
   const users = server.database.admin.get("users") as Record<string, { email: string }>;

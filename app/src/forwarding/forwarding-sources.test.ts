@@ -89,13 +89,27 @@ describe("forwardingAccountSource", () => {
     ["a name with blanks around it", " ghana ", "GH"],
     ["unlisted text, upper-cased", "Atlantis", "ATLANTIS"],
     ["no country at all", null, undefined],
-  ])("asks once for a missing suite of a customer with %s", (_case, country, sent) => {
+  ])("asks once for a missing suite of a customer with %s", async (_case, country, sent) => {
     const { watch, provision, states } = start({ id: "u1", role: "CUSTOMER", country });
     watch.calls[0].onData(null);
     watch.calls[0].onData(null);
     expect(provision).toHaveBeenCalledTimes(1);
     expect(provision).toHaveBeenCalledWith(sent);
-    expect(states.at(-1)).toEqual({ account: null, loading: false, error: false });
+    // Still being issued: loading, not the card for accounts without a suite.
+    expect(states.at(-1)).toEqual({ account: null, loading: true, error: false });
+    // The request gave no suite: the wait ends.
+    await vi.waitFor(() => expect(states.at(-1)).toEqual({ account: null, loading: false, error: false }));
+  });
+
+  it("stays loading while a suite is issued, until the suite arrives through the watch", async () => {
+    const { watch, provision, states } = start({ id: "u1", role: "CUSTOMER", country: "Zambia" });
+    provision.mockImplementation(() => Promise.resolve(suite as never));
+    watch.calls[0].onData(null);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(states.at(-1)).toEqual({ account: null, loading: true, error: false });
+    watch.calls[0].onData(suite);
+    expect(states.at(-1)).toEqual({ account: suite, loading: false, error: false });
   });
 
   it("never asks for somebody who is not a customer, nor when the suite exists", () => {
@@ -125,12 +139,13 @@ describe("forwardingAccountSource", () => {
     expect(states.at(-1)).toEqual({ account: suite, loading: false, error: true });
   });
 
-  it("a provisioning failure is swallowed", async () => {
+  it("a provisioning failure is swallowed and ends the wait", async () => {
     const watch = manualWatch<ForwardingAccount | null>();
     const provision = vi.fn(() => Promise.reject(new Error("offline")));
-    forwardingAccountSource({ id: "u1", role: "CUSTOMER" }, () => {}, { watch: (_id, a, b) => watch.start(a, b), provision, log: vi.fn() });
+    const states: AccountSourceState[] = [];
+    forwardingAccountSource({ id: "u1", role: "CUSTOMER" }, (state) => states.push(state), { watch: (_id, a, b) => watch.start(a, b), provision, log: vi.fn() });
     watch.calls[0].onData(null);
-    await Promise.resolve();
     expect(provision).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(states.at(-1)).toEqual({ account: null, loading: false, error: false }));
   });
 });

@@ -93,7 +93,9 @@ export function initialAccountState(profile: SuiteHolder | null | undefined): Ac
 
 /**
  * Watches the profile's suite. A customer found without one is asked for
- * once per start; the suite then arrives through the same watch.
+ * once per start; the suite then arrives through the same watch. While it is
+ * being issued the state stays loading, so the screens show their spinner and
+ * not the card for accounts that get no suite; a request that fails ends it.
  */
 export function forwardingAccountSource(
   profile: SuiteHolder | null | undefined,
@@ -106,24 +108,39 @@ export function forwardingAccountSource(
   }
   let live = true;
   let asked = false;
+  let issuing = false;
+  let failed = false;
   let account: ForwardingAccount | null = null;
+  const report = () => onState({ account, loading: account === null && issuing, error: failed });
   const stop = deps.watch(
     profile.id,
     (answer) => {
       if (!live) return;
       account = answer;
-      onState({ account, loading: false, error: false });
+      failed = false;
       if (!answer && profile.role === "CUSTOMER" && !asked) {
         asked = true;
+        issuing = true;
         const code = countryCode(profile.country);
-        // Not awaited: the new suite comes back through the watch.
-        void deps.provision(code === "" ? undefined : code).catch(() => {});
+        // Not awaited: the new suite comes back through the watch; a request
+        // that gives none (refused, offline) ends the wait.
+        void deps
+          .provision(code === "" ? undefined : code)
+          .catch(() => null)
+          .then((issued) => {
+            if (issued) return;
+            issuing = false;
+            if (live) report();
+          });
       }
+      report();
     },
     (error) => {
       if (!live) return;
       deps.log(readFailureLog("your suite", error.message));
-      onState({ account, loading: false, error: true });
+      issuing = false;
+      failed = true;
+      report();
     },
   );
   return () => {

@@ -43,6 +43,19 @@ describe("UsAddressCard", () => {
     expect(screen.getByText("Paste it into the store's shipping form.")).toBeInTheDocument();
   });
 
+  it.each([
+    ["Address 2", "Suite VTQ00042"],
+    ["Zip/Post", "07114"],
+  ])("copies the %s line alone, for a store that asks for it in a field of its own", async (label, value) => {
+    const writeText = vi.fn(() => Promise.resolve());
+    setClipboard({ writeText });
+    renderCard();
+    expect(screen.getAllByRole("button", { name: /^Copy / })).toHaveLength(6);
+    fireEvent.click(screen.getByRole("button", { name: `Copy ${label}` }));
+    expect(writeText).toHaveBeenCalledWith(value);
+    expect(await screen.findByText(`${label} copied`)).toBeInTheDocument();
+  });
+
   it("reports a refused write", async () => {
     setClipboard({ writeText: () => Promise.reject(new Error("denied")) });
     renderCard();

@@ -1,5 +1,6 @@
-// The customer's US address: the warehouse with the suite number, and a
-// button that puts it on the clipboard for a store's checkout form.
+// The customer's US address: the warehouse with the suite number, a button
+// that puts it all on the clipboard, and one per line, since a store's
+// checkout form asks for each line in a field of its own.
 import { Copy, MapPin, ShieldCheck } from "lucide-react";
 import { useToast } from "../shell/toast.tsx";
 import { Button } from "../shell/ui/button.tsx";
@@ -19,11 +20,11 @@ export function UsAddressCard({ config, account }: UsAddressCardProps) {
   const suiteNumber = account?.suiteNumber ?? "";
   const rows = usAddressRows(facility, suiteNumber);
 
-  function copy() {
+  function copy(text: string, copied: string) {
     const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
     if (!clipboard || typeof clipboard.writeText !== "function") return;
-    clipboard.writeText(usAddressText(rows)).then(
-      () => toast({ title: "Address copied", description: "Paste it into the store's shipping form.", variant: "success" }),
+    clipboard.writeText(text).then(
+      () => toast({ title: copied, description: "Paste it into the store's shipping form.", variant: "success" }),
       () => toast({ title: "Copy failed", description: "Copy the address manually.", variant: "destructive" }),
     );
   }
@@ -37,18 +38,23 @@ export function UsAddressCard({ config, account }: UsAddressCardProps) {
         </CardTitle>
         <CardDescription>Ship your US purchases here. Always include your suite number.</CardDescription>
         <CardAction>
-          <Button variant="outline" size="sm" onClick={copy}>
+          <Button variant="outline" size="sm" onClick={() => copy(usAddressText(rows), "Address copied")}>
             <Copy aria-hidden />
             Copy
           </Button>
         </CardAction>
       </CardHeader>
       <CardContent className="grid gap-4">
-        <dl className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1.5 text-sm">
+        <dl className="grid grid-cols-[auto_1fr_auto] items-center gap-x-3 gap-y-0.5 text-sm">
           {rows.map((row) => (
             <div key={row.label} className="contents">
               <dt className="text-muted-foreground">{row.label}</dt>
-              <dd className={row.label === "Address 2" ? "text-right font-bold" : "text-right"}>{row.value}</dd>
+              <dd className={row.label === "Address 2" ? "text-right font-bold wrap-anywhere" : "text-right wrap-anywhere"}>{row.value}</dd>
+              <dd>
+                <Button variant="ghost" size="icon" aria-label={`Copy ${row.label}`} onClick={() => copy(row.value, `${row.label} copied`)}>
+                  <Copy aria-hidden />
+                </Button>
+              </dd>
             </div>
           ))}
         </dl>
