@@ -1,10 +1,12 @@
 // Deliveries in the browser: booking on the maps, My shipments, the detail
-// screen following the driver live, the public tracking page signed out, a
+// screen following the driver live (a stale position told as stale, then
+// fresh when the driver moves on), the public tracking page signed out, a
 // stranger kept out, paying an invoice on the sandbox page and rating.
 import type { Page } from "@playwright/test";
-import { arrivalMinutes } from "../app/src/shipments/shipment-lists.ts";
+import { readRouteAnswer } from "../app/src/maps/road-route.ts";
 import type { Shipment } from "../app/src/shipments/shipment-record.ts";
 import { storeLogisticsFile } from "../server/src/backend/logistics.ts";
+import { routeAnswer } from "../server/src/maps/road-route.ts";
 import type { TestServer } from "../server/src/testing/test-server.ts";
 import { createPerson, expect, test } from "./fixtures.ts";
 import { expectAccessible, notice, screenshot, signIn } from "./shell-harness.ts";
@@ -80,7 +82,7 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   await expect(page.getByRole("heading", { level: 1, name: `Shipment ${number}` })).toBeVisible();
   await expect(page.getByText("Live driver location appears here once the trip starts.")).toBeVisible();
 
-  // Staff assign a trip, and the driver's phone reports positions.
+  // Staff assign a trip; the driver's phone has been quiet for three minutes.
   const now = Date.now();
   await server.database.admin.update("", {
     [`shipments/${id}/status`]: "IN_TRANSIT",
@@ -90,17 +92,28 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
     // Written with the trip, as the staff side does: the customer may follow it.
     [`tripCustomers/trip-live/${customer.uid}`]: id,
   });
-  const first = { lat: -15.3, lng: 28.45, at: now };
+  const first = { lat: -15.3, lng: 28.45, at: now - 3 * 60_000 };
   await adminPut(server, "tripTracks/trip-live/p1", first);
   await expect(page.getByTestId("last-seen")).toContainText("· 1 GPS points recorded");
-  await expect(page.getByTestId("eta")).toHaveText(`ETA ~${arrivalMinutes({ ...booked, status: "IN_TRANSIT" }, { id: "p1", ...first })} min`);
+  const age = page.getByTestId("position-age");
+  await expect(age).toHaveAttribute("data-state", "stale");
+  await expect(age).toHaveText("No position update for 3 min — the driver's phone may be offline.");
+  // No count from the old position: the arrival it last pointed to.
+  await expect(page.getByTestId("eta")).toHaveText(/^Last estimate \d{1,2}:\d{2}\s?[AP]M$/);
   await expect(page.locator('.leaflet-marker-icon[title="Driver location"]')).toBeVisible();
+  await screenshot(page, "shipments-stale");
   const before = await driverMarkerPlace(page);
-  const second = { lat: -15.32, lng: 28.64, at: now + 60_000 };
+
+  // The phone is back: a position from now, and the screen is fresh at once, with the road's estimate.
+  const second = { lat: -15.32, lng: 28.64, at: Date.now() };
   await adminPut(server, "tripTracks/trip-live/p2", second);
   await expect(page.getByTestId("last-seen")).toContainText("· 2 GPS points recorded");
-  await expect(page.getByTestId("eta")).toHaveText(`ETA ~${arrivalMinutes({ ...booked, status: "IN_TRANSIT" }, { id: "p2", ...second })} min`);
+  await expect(age).toHaveAttribute("data-state", "fresh");
+  await expect(age).toHaveText(/^Updated (just now|\d+ s ago)$/);
+  const road = readRouteAnswer(routeAnswer([second, booked.dropoff], "geojson", true));
+  await expect(page.getByTestId("eta")).toHaveText(`ETA ~${road?.durationMinutes} min`);
   await expect.poll(() => driverMarkerPlace(page)).not.toBe(before);
+  await expect(page.getByTestId("timeline-place").first()).toHaveText(/^Driver near /);
   await expectAccessible(page);
   await screenshot(page, "shipments-live");
 

@@ -11,3 +11,8 @@ export function localCalendarDate(ms: number): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
+
+/** A time of day in hours and minutes, as the device writes them ("4:35 PM"). */
+export function localClockTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString([], { hour: "numeric", minute: "2-digit" });
+}

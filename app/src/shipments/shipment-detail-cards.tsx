@@ -1,7 +1,7 @@
 // The read-only cards of the shipment detail screen: packages, proof of
 // delivery, details, charges, the stored rating and the timeline.
 import type { ReactNode } from "react";
-import { Star } from "lucide-react";
+import { MapPin, Star } from "lucide-react";
 import { webUrl } from "../foundation/addresses.ts";
 import { formatMoney } from "../foundation/money.ts";
 import { Badge } from "../shell/ui/badge.tsx";
@@ -10,7 +10,7 @@ import { shipmentChargeRows } from "./shipment-charges.ts";
 import type { ProofOfDeliveryPhoto, Shipment, ShipmentEvent, ShipmentRating } from "./shipment-record.ts";
 import { shipmentStatusLabel } from "./shipment-status.ts";
 import { localDateTime } from "../foundation/dates.ts";
-
+import type { NearbyPlace } from "./use-live-tracking.ts";
 
 export function SideCard({ title, children, className }: { title: string; children: ReactNode; className?: string }) {
   return (
@@ -142,27 +142,52 @@ export function StoredRating({ rating }: { rating: ShipmentRating }) {
   );
 }
 
-/** Events oldest first, joined by a line; the newest dot filled. */
-export function TimelineCard({ events }: { events: readonly ShipmentEvent[] }) {
+type TimelineItem = { kind: "event"; at: number; event: ShipmentEvent } | { kind: "place"; at: number; place: NearbyPlace };
+
+/** Status events and the places the driver was named near, oldest first; an event before a place of the same time. */
+export function timelineItems(events: readonly ShipmentEvent[], nearby: readonly NearbyPlace[]): TimelineItem[] {
+  const items: TimelineItem[] = [
+    ...events.map((event): TimelineItem => ({ kind: "event", at: event.createdAt, event })),
+    ...nearby.map((place): TimelineItem => ({ kind: "place", at: place.at, place })),
+  ];
+  // Sorting is stable, so events keep their own order among themselves.
+  return items.sort((a, b) => a.at - b.at || (a.kind === b.kind ? 0 : a.kind === "event" ? -1 : 1));
+}
+
+/**
+ * Events oldest first, joined by a line; the newest event's dot filled. While
+ * the screen is open the driver's whereabouts join in as they are named, so
+ * the timeline tells in words what the map shows.
+ */
+export function TimelineCard({ events, nearby = [] }: { events: readonly ShipmentEvent[]; nearby?: readonly NearbyPlace[] }) {
+  const newestEvent = events.length > 0 ? events[events.length - 1] : null;
   return (
     <SideCard title="Timeline">
-      {events.length === 0 ? (
+      {events.length === 0 && nearby.length === 0 ? (
         <p className="text-muted-foreground">No events yet.</p>
       ) : (
         <ol className="relative grid gap-4 border-l border-border pl-5">
-          {events.map((event, index) => (
-            <li key={event.id} className="relative" data-testid="timeline-event">
-              <span
-                aria-hidden
-                className={`absolute -left-[1.6rem] top-1 size-3 rounded-full border-2 border-primary ${index === events.length - 1 ? "bg-primary" : "bg-background"}`}
-              />
-              <p className="font-semibold">{shipmentStatusLabel(event.status)}</p>
-              {event.note ? <p className="text-muted-foreground">{event.note}</p> : null}
-              <p className="text-xs text-muted-foreground">
-                {localDateTime(event.createdAt)} · {event.actorName}
-              </p>
-            </li>
-          ))}
+          {timelineItems(events, nearby).map((item) =>
+            item.kind === "event" ? (
+              <li key={item.event.id} className="relative" data-testid="timeline-event">
+                <span
+                  aria-hidden
+                  className={`absolute -left-[1.6rem] top-1 size-3 rounded-full border-2 border-primary ${item.event === newestEvent ? "bg-primary" : "bg-background"}`}
+                />
+                <p className="font-semibold">{shipmentStatusLabel(item.event.status)}</p>
+                {item.event.note ? <p className="text-muted-foreground">{item.event.note}</p> : null}
+                <p className="text-xs text-muted-foreground">
+                  {localDateTime(item.event.createdAt)} · {item.event.actorName}
+                </p>
+              </li>
+            ) : (
+              <li key={`place-${item.at}`} className="relative" data-testid="timeline-place">
+                <MapPin aria-hidden className="absolute -left-[1.75rem] top-0.5 size-4 bg-card text-muted-foreground" />
+                <p>Driver near {item.place.name}</p>
+                <p className="text-xs text-muted-foreground">{localDateTime(item.at)}</p>
+              </li>
+            ),
+          )}
         </ol>
       )}
     </SideCard>

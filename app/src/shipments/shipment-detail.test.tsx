@@ -103,15 +103,20 @@ describe("shipmentControls", () => {
 
 describe("ShipmentDetailView", () => {
   it("shows one track point as the driver with a count of 1 and the estimate to the dropoff", async () => {
-    renderView(shipment(), { points: [point("p1", -15.45 + 10 / 111.19492664455873, 5)] });
+    renderView(shipment(), { points: [point("p1", -15.45 + 10 / 111.19492664455873, Date.now())] });
     expect(screen.getByTestId("last-seen")).toHaveTextContent(/^Driver last seen .+ · 1 GPS points recorded$/);
-    expect(screen.getByTestId("eta")).toHaveTextContent("ETA ~22 min");
+    // The router (stubbed here) has no route: the straight-line guess, marked.
+    expect(screen.getByTestId("eta")).toHaveTextContent("ETA ~22 min (approx.)");
+    await waitFor(() => expect(fetch).toHaveBeenCalledWith(expect.stringContaining("/route/v1/driving/"), expect.anything()));
+    expect(screen.getByTestId("eta")).toHaveTextContent("ETA ~22 min (approx.)");
   });
 
-  it("keeps the map and last-seen line but drops the estimate once delivered", () => {
+  it("keeps the map and last-seen line but drops the estimate and the position's age once delivered", () => {
     renderView(shipment({ status: "DELIVERED" }), { points: [point("p1", -15.3, 5), point("p2", -15.35, 9)] });
-    expect(screen.getByTestId("last-seen")).toHaveTextContent("· 2 GPS points recorded");
+    // A position from another day carries its date.
+    expect(screen.getByTestId("last-seen")).toHaveTextContent(/^Driver last seen \d{1,2}\/\d{1,2}\/\d{4}, .+ · 2 GPS points recorded$/);
     expect(screen.queryByTestId("eta")).toBeNull();
+    expect(screen.queryByTestId("position-age")).toBeNull();
   });
 
   it("names an undescribed package by position and shows no size without a length", () => {

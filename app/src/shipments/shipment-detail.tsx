@@ -1,8 +1,10 @@
 // One shipment for its customer or staff: the live map with the driver's
-// track and an arrival estimate, packages, proof of delivery, charges, rating
-// and timeline; accepting a quote, cancelling and paying an open invoice.
+// track, how old the driver's position is and an arrival estimate, packages,
+// proof of delivery, charges, rating and timeline; accepting a quote,
+// cancelling and paying an open invoice. Status, estimate and the position's
+// age are also read out through one polite live region.
 import { useMemo, useState } from "react";
-import { ArrowLeft, Clock, Printer, SearchX, Star } from "lucide-react";
+import { ArrowLeft, Clock, Printer, SearchX, Star, WifiOff } from "lucide-react";
 import { Link, Navigate, useSearchParams } from "react-router";
 import { detailRoutes } from "../foundation/addresses.ts";
 import type { UserProfile } from "../foundation/user-record.ts";
@@ -13,16 +15,18 @@ import { EmptyState, PageHeader } from "../shell/page-chrome.tsx";
 import { currentPermissions } from "../shell/permissions.ts";
 import { useAuth } from "../shell/session.tsx";
 import { useToast } from "../shell/toast.tsx";
+import { Alert, AlertDescription } from "../shell/ui/alert.tsx";
 import { Badge } from "../shell/ui/badge.tsx";
 import { Button } from "../shell/ui/button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription } from "../shell/ui/dialog.tsx";
+import { LiveRegion } from "../shell/ui/live-region.tsx";
 import { Spinner } from "../shell/ui/spinner.tsx";
 import { Textarea } from "../shell/ui/textarea.tsx";
 import { LazyMapView } from "../maps/lazy-map-view.tsx";
 import type { MapMarker } from "../maps/map-model.ts";
 import type { LogisticsInvoice, Shipment, ShipmentEvent, TripTrackPoint } from "./shipment-record.ts";
-import { arrivalMinutes, findTrackedShipment, openInvoice } from "./shipment-lists.ts";
+import { findTrackedShipment, openInvoice } from "./shipment-lists.ts";
 import {
   ChargesCard,
   DetailsCard,
@@ -44,10 +48,11 @@ import {
   watchTripTrack,
   watchViewableShipmentsByNumber,
 } from "./shipments.ts";
+import { estimateText, useLiveTracking, type LiveTracking as Tracking } from "./use-live-tracking.ts";
+import { localDateTime } from "../foundation/dates.ts";
 
 const MY_SHIPMENTS = "/logistics/my-shipments";
 const RATED_STATUSES = new Set(["DELIVERED", "COMPLETED"]);
-const NO_ETA_STATUSES = new Set(["DELIVERED", "COMPLETED", "CANCELLED"]);
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "Try again.";
@@ -73,8 +78,29 @@ export function shipmentControls(shipment: Pick<Shipment, "status" | "rating">, 
   };
 }
 
-function LiveTracking({ shipment, points }: { shipment: Shipment; points: readonly TripTrackPoint[] }) {
-  const newest = points.length > 0 ? points[points.length - 1] : null;
+/** The age of the driver's position while the trip is under way: a plain line, or a warning once it is stale. */
+function PositionAge({ tracking }: { tracking: Tracking }) {
+  const { freshness } = tracking;
+  if (freshness.state === "stale") {
+    return (
+      <Alert variant="warning" data-testid="position-age" data-state="stale">
+        <WifiOff aria-hidden />
+        <AlertDescription>{freshness.text}</AlertDescription>
+      </Alert>
+    );
+  }
+  if (freshness.state === "fresh") {
+    return (
+      <p className="text-sm font-medium" data-testid="position-age" data-state="fresh">
+        {freshness.text}
+      </p>
+    );
+  }
+  return null;
+}
+
+function LiveTracking({ shipment, points, tracking }: { shipment: Shipment; points: readonly TripTrackPoint[]; tracking: Tracking }) {
+  const { newest } = tracking;
   const markers = useMemo(() => {
     const list: MapMarker[] = [];
     if (shipment.pickup) list.push({ id: "pickup", ...shipment.pickup, label: `Pickup: ${shipment.pickup.label}`, kind: "pickup" });
@@ -90,13 +116,31 @@ function LiveTracking({ shipment, points }: { shipment: Shipment; points: readon
       </CardHeader>
       <CardContent className="grid gap-2">
         <LazyMapView markers={markers} polyline={line} height={340} />
+        {tracking.live ? <PositionAge tracking={tracking} /> : null}
         <p className="text-sm text-muted-foreground" data-testid="last-seen">
           {newest
-            ? `Driver last seen ${new Date(newest.at).toLocaleTimeString()} · ${points.length} GPS points recorded`
+            ? `Driver last seen ${lastSeenTime(newest.at)} · ${points.length} GPS points recorded`
             : "Live driver location appears here once the trip starts."}
         </p>
       </CardContent>
     </Card>
+  );
+}
+
+/** The clock time of a position from today; date and time for an older one, which a bare time would pass off as today's. */
+function lastSeenTime(at: number): string {
+  const seen = new Date(at);
+  return seen.toDateString() === new Date().toDateString() ? seen.toLocaleTimeString() : localDateTime(at);
+}
+
+function EstimateBadge({ tracking }: { tracking: Tracking }) {
+  const text = estimateText(tracking.estimate);
+  if (!text) return null;
+  return (
+    <Badge tone={tracking.estimate.kind === "last" ? "amber" : "blue"} data-testid="eta" data-kind={tracking.estimate.kind}>
+      <Clock aria-hidden />
+      {text}
+    </Badge>
   );
 }
 
@@ -169,8 +213,7 @@ export function ShipmentDetailView({ shipment, events, points, invoices, owner, 
   const [dialogOpen, setDialogOpen] = useState(false);
   const [reason, setReason] = useState("");
   const controls = shipmentControls(shipment, owner, staff);
-  const newest = points.length > 0 ? points[points.length - 1] : null;
-  const eta = arrivalMinutes(shipment, newest);
+  const tracking = useLiveTracking(shipment, points);
   const invoice = owner ? openInvoice(invoices) : null;
   const percent = shipmentProgressPercent(shipment.status);
 
@@ -227,6 +270,7 @@ export function ShipmentDetailView({ shipment, events, points, invoices, owner, 
           </>
         }
       />
+      <LiveRegion announcements={tracking.announcements} label="Delivery tracking" />
       <PaymentReturnBanner />
       {invoice ? (
         <PayOnlinePanel
@@ -243,18 +287,13 @@ export function ShipmentDetailView({ shipment, events, points, invoices, owner, 
         <div className="flex flex-wrap items-center gap-2">
           <ShipmentStatusBadge status={shipment.status} />
           <ServiceLevelBadge level={shipment.priority} />
-          {eta !== null && !NO_ETA_STATUSES.has(shipment.status) ? (
-            <Badge tone="blue" data-testid="eta">
-              <Clock aria-hidden />
-              ETA ~{eta} min
-            </Badge>
-          ) : null}
+          <EstimateBadge tracking={tracking} />
         </div>
         <ProgressBar percent={percent} label="Delivery progress" />
       </div>
       <div className="grid gap-5 lg:grid-cols-[2fr_1fr]">
         <div className="grid content-start gap-5">
-          <LiveTracking shipment={shipment} points={points} />
+          <LiveTracking shipment={shipment} points={points} tracking={tracking} />
           <PackagesCard shipment={shipment} />
           <ProofOfDeliveryCard shipment={shipment} />
         </div>
@@ -262,7 +301,7 @@ export function ShipmentDetailView({ shipment, events, points, invoices, owner, 
           <DetailsCard shipment={shipment} />
           <ChargesCard shipment={shipment} />
           {RATED_STATUSES.has(shipment.status) ? <RatingCard shipment={shipment} canRate={controls.rate} /> : null}
-          <TimelineCard events={events} />
+          <TimelineCard events={events} nearby={tracking.nearby} />
         </div>
       </div>
       <Dialog open={dialogOpen} onOpenChange={(open) => (busy ? undefined : setDialogOpen(open))}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LogisticsInvoice, Shipment } from "./shipment-record.ts";
-import { arrivalMinutes, findTrackedShipment, openInvoice, searchShipments, shipmentCounters } from "./shipment-lists.ts";
+import { findTrackedShipment, openInvoice, searchShipments, shipmentCounters } from "./shipment-lists.ts";
 
 function shipment(id: string, fields: Partial<Shipment> = {}): Shipment {
   return {
@@ -67,21 +67,5 @@ describe("openInvoice", () => {
     expect(openInvoice([a, b])?.id).toBe("a");
     expect(openInvoice([{ ...a, status: "PAID" }, b])?.id).toBe("b");
     expect(openInvoice([{ ...a, status: "PAID" }])).toBeNull();
-  });
-});
-
-describe("arrivalMinutes", () => {
-  // 10 km due north of the target, on the equator's meridian.
-  const target = { lat: 0, lng: 0, label: "Stop" };
-  const away = { id: "p", lat: 10 / 111.19492664455873, lng: 0, at: 1 };
-  const elsewhere = { lat: 5, lng: 5, label: "Far" };
-
-  it.each([
-    ["EN_ROUTE_PICKUP", { pickup: target, dropoff: elsewhere }, away, 22],
-    ["ARRIVED_PICKUP", { pickup: target, dropoff: elsewhere }, { ...away, lat: 0 }, 1],
-    ["LOADED", { pickup: elsewhere, dropoff: target }, away, 22],
-    ["IN_TRANSIT", { pickup: elsewhere, dropoff: target }, null, null],
-  ] as const)("%s measures to the right stop", (status, places, point, minutes) => {
-    expect(arrivalMinutes({ status, ...places } as Shipment, point)).toBe(minutes);
   });
 });

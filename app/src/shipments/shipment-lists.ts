@@ -1,7 +1,6 @@
 // What the list screens derive from shipments: the portal's counters and
-// search, the tracking match, and the arrival estimate of the detail screen.
-import { driveMinutes, roadKm } from "../foundation/geo.ts";
-import type { LogisticsInvoice, Shipment, TripTrackPoint } from "./shipment-record.ts";
+// search, the tracking match, and the detail screen's open invoice.
+import type { LogisticsInvoice, Shipment } from "./shipment-record.ts";
 import { isActiveShipmentStatus } from "./shipment-status.ts";
 
 export interface ShipmentCounters {
@@ -56,15 +55,4 @@ export function findTrackedShipment(shipments: readonly Shipment[], submitted: s
 /** The invoice still to pay: the first unpaid one in key order. */
 export function openInvoice(invoices: readonly LogisticsInvoice[]): LogisticsInvoice | null {
   return invoices.find((invoice) => invoice.status === "UNPAID") ?? null;
-}
-
-const ETA_ROAD_FACTOR = 1.3;
-const TOWARDS_PICKUP = new Set(["EN_ROUTE_PICKUP", "ARRIVED_PICKUP"]);
-
-/** Minutes from the newest point to the next stop, or null without a point. */
-export function arrivalMinutes(shipment: Pick<Shipment, "status" | "pickup" | "dropoff">, newest: TripTrackPoint | null | undefined): number | null {
-  if (!newest) return null;
-  const target = TOWARDS_PICKUP.has(shipment.status) ? shipment.pickup : shipment.dropoff;
-  if (!target) return null;
-  return driveMinutes(roadKm(newest, target, ETA_ROAD_FACTOR));
 }

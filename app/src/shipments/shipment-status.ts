@@ -52,6 +52,9 @@ export const SHIPMENT_STATUS_TRANSITIONS: Readonly<Record<ShipmentStatus, readon
 /** Shipments still under way. */
 export const ACTIVE_SHIPMENT_STATUSES: readonly ShipmentStatus[] = SHIPMENT_STATUSES.slice(0, 9);
 
+/** A driver is on the job: positions come in live, and their age and the arrival estimate matter. */
+export const TRACKED_SHIPMENT_STATUSES: readonly ShipmentStatus[] = ["DRIVER_ASSIGNED", "EN_ROUTE_PICKUP", "ARRIVED_PICKUP", "LOADED", "IN_TRANSIT", "NEAR_DESTINATION"];
+
 /** The statuses a customer may still cancel from in the app; the table allows staff a little longer. */
 export const CUSTOMER_CANCELLABLE_SHIPMENT_STATUSES: readonly ShipmentStatus[] = ["PENDING", "QUOTED", "CONFIRMED"];
 

@@ -8,7 +8,7 @@ import { greatCircleMeters, type GeoPoint } from "../../../app/src/foundation/ge
 import type { MoveBooking } from "../../../app/src/moves/booking-record.ts";
 import { ASSIGNED_MOVE_STATUSES, type MoveStatus } from "../../../app/src/moves/move-status.ts";
 import type { Shipment, TripTrackPointRecord } from "../../../app/src/shipments/shipment-record.ts";
-import type { ShipmentStatus } from "../../../app/src/shipments/shipment-status.ts";
+import { TRACKED_SHIPMENT_STATUSES, type ShipmentStatus } from "../../../app/src/shipments/shipment-status.ts";
 import { plannedLeg } from "../maps/road-route.ts";
 import { moveStatusUpdates, nextMoveStatus } from "./ops-moves.ts";
 import type { UpdateMap, WriteContext } from "./ops-records.ts";
@@ -22,7 +22,7 @@ export interface DriverPace {
 }
 
 /** Shipments a simulated driver works on: assigned to a trip and not yet delivered. */
-export const DRIVEN_STATUSES: readonly ShipmentStatus[] = ["DRIVER_ASSIGNED", "EN_ROUTE_PICKUP", "ARRIVED_PICKUP", "LOADED", "IN_TRANSIT", "NEAR_DESTINATION"];
+export const DRIVEN_STATUSES: readonly ShipmentStatus[] = TRACKED_SHIPMENT_STATUSES;
 
 /** Past this share of the drive to the drop-off the driver reports being near. */
 export const NEAR_SHARE = 0.8;

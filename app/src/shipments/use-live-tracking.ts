@@ -1,0 +1,177 @@
+// The live parts of following a driver: a clock for the position's age, the
+// router asked for the rest of the leg, the driver's whereabouts named by the
+// geocoder, and what the live region says. Every timer belongs to the screen
+// and ends with it; answers that come after it has gone are dropped.
+
+import { useEffect, useRef, useState } from "react";
+import type { GeoPoint } from "../foundation/geo.ts";
+import { reverseGeocode } from "../maps/geocoder.ts";
+import { fetchRoadRoute } from "../maps/road-route.ts";
+import type { Announcement } from "../shell/ui/live-region.tsx";
+import { arrivalEstimate, remainingLegTarget, roadTimeDue, type ArrivalEstimate, type RoadTime } from "./arrival-estimate.ts";
+import type { Shipment, TripTrackPoint } from "./shipment-record.ts";
+import { shipmentStatusLabel, TRACKED_SHIPMENT_STATUSES } from "./shipment-status.ts";
+import { announcementDue, trackingSummary, type Announced, type TrackingSummary } from "./tracking-announcement.ts";
+import { positionFreshness, type PositionFreshness } from "./tracking-freshness.ts";
+import { localClockTime } from "../foundation/dates.ts";
+
+/** The driver is named after a nearby place at most this often. */
+export const NEARBY_EVERY_MS = 60_000;
+const CLOCK_TICK_MS = 1000;
+
+/** The current time, renewed every second while `running`. */
+export function useClock(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    const timer = window.setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    return () => window.clearInterval(timer);
+  }, [running]);
+  return now;
+}
+
+/**
+ * Whether the screen is still shown, for answers that arrive later: they are
+ * dropped once it has gone. (Not an abort: a development re-mount would
+ * otherwise lose the answer to a question it does not ask again.)
+ */
+function useShown(): { readonly current: boolean } {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** The router's driving time from the driver to the end of the leg, asked as `roadTimeDue` allows. */
+export function useRoadTime(from: TripTrackPoint | null, to: GeoPoint | null): RoadTime | null {
+  const [answer, setAnswer] = useState<RoadTime | null>(null);
+  // The latest question, answered or not: a question already on its way is not asked twice.
+  const asked = useRef<RoadTime | null>(null);
+  const shown = useShown();
+  const [fromLat, fromLng, fromAt, toLat, toLng] = [from?.lat, from?.lng, from?.at, to?.lat, to?.lng];
+  useEffect(() => {
+    if (fromLat === undefined || fromLng === undefined || fromAt === undefined || toLat === undefined || toLng === undefined) return;
+    const question: RoadTime = { from: { lat: fromLat, lng: fromLng, at: fromAt }, to: { lat: toLat, lng: toLng }, askedAt: Date.now(), minutes: null };
+    if (!roadTimeDue(asked.current, question.from, question.to, question.askedAt)) return;
+    asked.current = question;
+    void fetchRoadRoute(question.from, question.to).then((route) => {
+      // A newer question supersedes this one's answer.
+      if (!shown.current || asked.current !== question) return;
+      setAnswer({ ...question, minutes: route?.durationMinutes ?? null });
+    });
+  }, [fromLat, fromLng, fromAt, toLat, toLng, shown]);
+  return answer;
+}
+
+export interface NearbyPlace {
+  /** The time of the position that was named. */
+  at: number;
+  name: string;
+}
+
+/** The list with a newly named place added, unless the driver is still near the last one named. */
+export function withNearbyPlace(list: readonly NearbyPlace[], next: NearbyPlace): readonly NearbyPlace[] {
+  return list.length > 0 && list[list.length - 1].name === next.name ? list : [...list, next];
+}
+
+/** Places the driver passed near while this screen was open, looked up at most once a minute. */
+export function useNearbyPlaces(newest: TripTrackPoint | null, running: boolean): readonly NearbyPlace[] {
+  const [places, setPlaces] = useState<readonly NearbyPlace[]>([]);
+  const lastLookup = useRef(-Infinity);
+  const shown = useShown();
+  const [lat, lng, at] = [newest?.lat, newest?.lng, newest?.at];
+  useEffect(() => {
+    if (!running || lat === undefined || lng === undefined || at === undefined) return;
+    const now = Date.now();
+    if (now - lastLookup.current < NEARBY_EVERY_MS) return;
+    lastLookup.current = now;
+    void reverseGeocode({ lat, lng }).then((name) => {
+      if (name && shown.current) setPlaces((list) => withNearbyPlace(list, { at, name }));
+    });
+  }, [lat, lng, at, running, shown]);
+  return places;
+}
+
+/**
+ * What the live region holds: empty when the screen first draws (it shows
+ * that itself), then the summary each time `announcementDue` allows. A change
+ * held back gets its turn when its wait is over, and the summary of that
+ * moment is read out, not the one that started the wait.
+ */
+export function useTrackingAnnouncements(summary: TrackingSummary): readonly Announcement[] {
+  const [announcements, setAnnouncements] = useState<readonly Announcement[]>([]);
+  const [turn, setTurn] = useState(0);
+  const last = useRef<Announced | null>(null);
+  const latest = useRef(summary);
+  const count = useRef(0);
+  useEffect(() => {
+    latest.current = summary;
+  });
+  useEffect(() => {
+    const current = latest.current;
+    const now = Date.now();
+    if (!last.current) {
+      last.current = { key: current.key, status: current.status, at: now };
+      return;
+    }
+    const due = announcementDue(last.current, current, now);
+    if (due.due) {
+      last.current = { key: current.key, status: current.status, at: now };
+      count.current += 1;
+      setAnnouncements([{ id: `tracking-${count.current}`, text: current.text }]);
+      return;
+    }
+    if (due.waitMs <= 0) return;
+    const timer = window.setTimeout(() => setTurn((n) => n + 1), due.waitMs);
+    return () => window.clearTimeout(timer);
+  }, [summary.key, summary.status, turn]);
+  return announcements;
+}
+
+export interface LiveTracking {
+  newest: TripTrackPoint | null;
+  /** Positions come in live for this status: their age and the estimate are shown. */
+  live: boolean;
+  freshness: PositionFreshness;
+  estimate: ArrivalEstimate;
+  nearby: readonly NearbyPlace[];
+  announcements: readonly Announcement[];
+}
+
+/** "ETA ~14 min", "ETA ~14 min (approx.)", "Last estimate 4:35 PM", or "" without an estimate. */
+export function estimateText(estimate: ArrivalEstimate): string {
+  if (estimate.kind === "live") return `ETA ~${estimate.minutes} min${estimate.approx ? " (approx.)" : ""}`;
+  if (estimate.kind === "last") return `Last estimate ${localClockTime(estimate.arrivalAt)}`;
+  return "";
+}
+
+/** The spoken form of the estimate: the badge's shorthand read out in words. */
+function spokenEstimate(estimate: ArrivalEstimate): string {
+  if (estimate.kind === "live") return `Arrival in about ${estimate.minutes} min${estimate.approx ? ", approximately" : ""}`;
+  return estimateText(estimate);
+}
+
+export function useLiveTracking(shipment: Shipment, points: readonly TripTrackPoint[]): LiveTracking {
+  const newest = points.length > 0 ? points[points.length - 1] : null;
+  const live = TRACKED_SHIPMENT_STATUSES.includes(shipment.status);
+  const now = useClock(live && newest !== null);
+  const target = live ? remainingLegTarget(shipment) : null;
+  const road = useRoadTime(live ? newest : null, target);
+  const nearby = useNearbyPlaces(newest, live);
+  const freshness = live ? positionFreshness(newest?.at, now) : ({ state: "none" } as const);
+  const estimate = live ? arrivalEstimate({ shipment, newest, now, road }) : ({ kind: "none" } as const);
+  // Once the trip is over only the status is news.
+  const summary = trackingSummary({
+    status: shipment.status,
+    statusLabel: shipmentStatusLabel(shipment.status),
+    estimate: spokenEstimate(estimate),
+    nearby: live && nearby.length > 0 ? nearby[nearby.length - 1].name : null,
+    freshness: freshness.state === "none" ? { state: "none", text: "" } : freshness,
+  });
+  const announcements = useTrackingAnnouncements(summary);
+  return { newest, live, freshness, estimate, nearby, announcements };
+}
