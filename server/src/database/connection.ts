@@ -11,6 +11,7 @@ import type { Json } from "./contract.ts";
 import { FrameAssembler, splitMessage } from "./framing.ts";
 import { nodeHash } from "./hash.ts";
 import type { Indexes } from "./indexes.ts";
+import type { GuardedListen, ListenGuard } from "./listen-guard.ts";
 import type { Listen, ListenRegistry, Push } from "./listeners.ts";
 import { InvalidDataError, parsePath, type Path } from "./paths.ts";
 import { parseQuery, type QuerySpec } from "./query.ts";
@@ -23,6 +24,8 @@ export interface ConnectionContext {
   rules: Rules;
   listens: ListenRegistry;
   indexes: Indexes;
+  /** Judges listens again when the data their right was judged from changes. */
+  guard: ListenGuard;
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
   /** Asks to be flushed when more writes reach the disk. */
   waitForDisk(connection: Connection): void;
@@ -84,6 +87,11 @@ interface Outgoing {
 
 type Redo = (root: Node | null, seq: number, problem: string) => unknown[];
 
+/** A listen's place in the guard, and its data held while it waits to be judged again. */
+interface Guarded extends GuardedListen {
+  held: Push[] | null;
+}
+
 interface OnDisconnectOp {
   kind: "set" | "merge";
   path: string[];
@@ -99,6 +107,7 @@ export class Connection {
   private auth: RuleAuth | null = null;
   private authExpiry: ReturnType<typeof setTimeout> | null = null;
   private readonly active = new Map<string, Listen>();
+  private readonly guards = new Map<Listen, Guarded>();
   private onDisconnect: OnDisconnectOp[] = [];
   /**
    * Messages not yet sent, in order. An answer that shows unsaved writes waits
@@ -173,10 +182,59 @@ export class Connection {
 
   /**
    * A listen's news of a write that has just reached the disk. Everything still
-   * waiting in the outbox was made after that write, so this goes first.
+   * waiting in the outbox was made after that write, so this goes first,
+   * unless the listen waits to be judged again.
    */
-  private deliver(push: Push): void {
-    if (!this.closed) this.transmit(JSON.stringify({ t: "d", d: push }));
+  private deliver(listen: Listen, push: Push): void {
+    if (this.closed) return;
+    const held = this.guards.get(listen)?.held;
+    if (held) held.push(push);
+    else this.transmit(JSON.stringify({ t: "d", d: push }));
+  }
+
+  private guardOf(listen: Listen): Guarded {
+    let guarded = this.guards.get(listen);
+    if (!guarded) {
+      const entry: Guarded = {
+        held: null,
+        hold: () => {
+          entry.held ??= [];
+        },
+        recheck: () => this.recheck(listen),
+      };
+      this.guards.set(listen, entry);
+      guarded = entry;
+    }
+    return guarded;
+  }
+
+  /** Whether the listen may read, on `root`; what the judgement read is noted, so a change there judges it again. */
+  private judge(listen: Listen, root: Node | null): boolean {
+    const reads: (readonly string[])[] = [];
+    const allowed = this.context.rules.canRead(root, listen.path, this.auth, listen.query, this.context.now(), reads);
+    if (allowed) this.context.guard.track(this.guardOf(listen), reads);
+    return allowed;
+  }
+
+  /** After a write changed what its right was judged from: still allowed, it gets what waited; else it ends. */
+  private recheck(listen: Listen): void {
+    const key = listenKey(listen.path, listen.query);
+    if (this.closed || this.active.get(key) !== listen) return;
+    const guarded = this.guardOf(listen);
+    const waiting = guarded.held ?? [];
+    guarded.held = null;
+    if (!this.judge(listen, this.context.store.durableTree)) {
+      this.revoke(key, listen);
+      return;
+    }
+    for (const push of waiting) this.transmit(JSON.stringify({ t: "d", d: push }));
+  }
+
+  /** Ends a listen the reader may no longer read, as a refused listen is answered: the SDK reports permission denied. */
+  private revoke(key: string, listen: Listen): void {
+    this.dropListen(key, listen);
+    const p = `/${listen.path.join("/")}`;
+    this.push({ a: "c", b: listen.query ? { p, q: [listen.query.wire] } : { p } });
   }
 
   /** Bad input closes this socket only; the reason goes to the client and to the log. */
@@ -334,14 +392,7 @@ export class Connection {
   }
 
   private recheckListens(): void {
-    const root = this.context.store.tree;
-    const now = this.context.now();
-    for (const [key, listen] of this.active) {
-      if (this.context.rules.canRead(root, listen.path, this.auth, listen.query, now)) continue;
-      this.dropListen(key, listen);
-      const p = `/${listen.path.join("/")}`;
-      this.push({ a: "c", b: listen.query ? { p, q: [listen.query.wire] } : { p } });
-    }
+    for (const [key, listen] of this.active) if (!this.judge(listen, this.context.store.tree)) this.revoke(key, listen);
   }
 
   private listen(r: number | null, body: Record<string, unknown>): void {
@@ -351,7 +402,7 @@ export class Connection {
     const key = listenKey(path, query);
     const tag = typeof body.t === "number" ? body.t : null;
     const hash = typeof body.h === "string" ? body.h : "";
-    const listen: Listen = { path, query, tag, since: store.seq, deliver: (push) => this.deliver(push) };
+    const listen: Listen = { path, query, tag, since: store.seq, deliver: (push) => this.deliver(listen, push) };
     // The first answer, as of the tree `root` after write `seq`.
     const answerAt = (root: Node | null, seq: number, withHash: boolean): unknown[] => {
       listen.since = seq;
@@ -368,25 +419,31 @@ export class Connection {
       if (r !== null) envelopes.push(answerEnvelope(r, { s: "ok", d: {} }));
       return envelopes;
     };
-    if (!rules.canRead(store.tree, path, this.auth, query, this.context.now())) {
+    const previous = this.active.get(key);
+    if (previous) this.dropListen(key, previous);
+    if (!this.judge(listen, store.tree)) {
       this.answer(r, DENIED);
       return;
     }
-    const previous = this.active.get(key);
-    if (previous) listens.remove(previous);
     this.active.set(key, listen);
     listens.add(listen);
     this.sendShowing(store.seq, answerAt(store.tree, store.seq, true), (root, seq) => {
       // Allowed by data that has been undone: judged again on what the disk holds.
-      if (rules.canRead(root, path, this.auth, query, this.context.now())) return answerAt(root, seq, false);
+      const allowed = this.active.get(key) === listen ? this.judge(listen, root) : rules.canRead(root, path, this.auth, query, this.context.now());
+      if (allowed) return answerAt(root, seq, false);
       if (this.active.get(key) === listen) this.dropListen(key, listen);
       return r === null ? [] : [answerEnvelope(r, DENIED)];
     });
   }
 
   private dropListen(key: string, listen: Listen): void {
-    this.active.delete(key);
+    if (this.active.get(key) === listen) this.active.delete(key);
     this.context.listens.remove(listen);
+    const guarded = this.guards.get(listen);
+    if (guarded) {
+      this.guards.delete(listen);
+      this.context.guard.forget(guarded);
+    }
   }
 
   private unlisten(r: number | null, body: Record<string, unknown>): void {
@@ -450,8 +507,7 @@ export class Connection {
     this.closed = true;
     if (this.authExpiry) clearTimeout(this.authExpiry);
     this.outbox.length = 0;
-    for (const listen of this.active.values()) this.context.listens.remove(listen);
-    this.active.clear();
+    for (const [key, listen] of [...this.active]) this.dropListen(key, listen);
     // Queued writes of a vanished client are still judged by the rules, under its last identity.
     for (const op of this.onDisconnect) {
       this.context.store.write({ kind: op.kind, path: op.path, value: op.value, writer: { auth: this.auth } });

@@ -1,5 +1,7 @@
 // `data`, `newData` and `root` as a rule expression sees them: a place in one
-// version of the tree, looked up only when the rule asks.
+// version of the tree, looked up only when the rule asks. A snapshot may note
+// each place whose value the rule used, so a read right can be judged again
+// when one of them changes.
 import type { Json } from "./contract.ts";
 import { Branch, nodeAt, nodeToJson, type Node } from "./tree.ts";
 
@@ -12,7 +14,15 @@ export class RuleSnapshot {
     private readonly path: readonly string[],
     /** A snapshot above this one that already found its node, so the lookup starts there. */
     private readonly from: RuleSnapshot | null = null,
+    /** Where the places whose value the rule used are noted, when anyone asks. */
+    private readonly reads: (readonly string[])[] | null = null,
   ) {}
+
+  /** The node, for a value the rule uses. */
+  private used(): Node | null {
+    this.reads?.push(this.path);
+    return this.node();
+  }
 
   private node(): Node | null {
     if (!this.looked) {
@@ -24,23 +34,23 @@ export class RuleSnapshot {
   }
 
   val(): Json {
-    return nodeToJson(this.node());
+    return nodeToJson(this.used());
   }
 
   child(childPath: unknown): RuleSnapshot {
     if (typeof childPath !== "string") throw new Error("child() takes a path as text.");
     const keys = childPath.split("/").filter((key) => key !== "");
     if (keys.length === 0) throw new Error("child() needs a non-empty path.");
-    return new RuleSnapshot(this.root, [...this.path, ...keys], this);
+    return new RuleSnapshot(this.root, [...this.path, ...keys], this, this.reads);
   }
 
   parent(): RuleSnapshot {
     if (this.path.length === 0) throw new Error("The root has no parent.");
-    return new RuleSnapshot(this.root, this.path.slice(0, -1));
+    return new RuleSnapshot(this.root, this.path.slice(0, -1), null, this.reads);
   }
 
   exists(): boolean {
-    return this.node() !== null;
+    return this.used() !== null;
   }
 
   hasChild(childPath: unknown): boolean {
@@ -48,7 +58,7 @@ export class RuleSnapshot {
   }
 
   hasChildren(names?: unknown): boolean {
-    if (names === undefined) return this.node() instanceof Branch;
+    if (names === undefined) return this.used() instanceof Branch;
     if (!Array.isArray(names) || names.length === 0) throw new Error("hasChildren() takes a non-empty list of names.");
     return names.every((name) => this.hasChild(name));
   }
@@ -58,14 +68,14 @@ export class RuleSnapshot {
   }
 
   isNumber(): boolean {
-    return typeof this.node() === "number";
+    return typeof this.used() === "number";
   }
 
   isString(): boolean {
-    return typeof this.node() === "string";
+    return typeof this.used() === "string";
   }
 
   isBoolean(): boolean {
-    return typeof this.node() === "boolean";
+    return typeof this.used() === "boolean";
   }
 }

@@ -194,7 +194,8 @@ export interface WriteCheck {
 }
 
 export interface Rules {
-  canRead(root: Node | null, path: Path, auth: RuleAuth | null, query: QuerySpec | null, now: number): boolean;
+  /** `reads`, when given, receives every place of the tree whose value the decision used. */
+  canRead(root: Node | null, path: Path, auth: RuleAuth | null, query: QuerySpec | null, now: number, reads?: (readonly string[])[]): boolean;
   canWrite(check: WriteCheck): boolean;
   /** The indexes the rules ask for; null when they ask for none. */
   indexes: IndexRules | null;
@@ -210,12 +211,13 @@ export function compileRules(definition: unknown, source = "rules"): Rules {
   if (keys.length !== 1 || keys[0] !== "rules") throw new RulesError(`${source}: expected an object with a single "rules" entry.`);
   const top = compileNode((definition as { rules: unknown }).rules, `${source}: rules`, []);
 
-  function canRead(root: Node | null, path: Path, auth: RuleAuth | null, query: QuerySpec | null, now: number): boolean {
-    const state: RuleState = { auth, root: new RuleSnapshot(root, []), now, query: ruleQuery(query), data: null };
+  function canRead(root: Node | null, path: Path, auth: RuleAuth | null, query: QuerySpec | null, now: number, reads?: (readonly string[])[]): boolean {
+    const noted = reads ?? null;
+    const state: RuleState = { auth, root: new RuleSnapshot(root, [], null, noted), now, query: ruleQuery(query), data: null };
     let node: RuleNode | null = top;
     for (let depth = 0; node; depth++) {
       if (node.read !== null) {
-        state.data = new RuleSnapshot(root, path.slice(0, depth));
+        state.data = new RuleSnapshot(root, path.slice(0, depth), null, noted);
         if (holds(node.read, state)) return true;
       }
       if (depth === path.length) return false;

@@ -3,7 +3,8 @@
 //
 // A write goes one way: applied to the tree and queued for the disk by the
 // store; on disk, handed on in `writesDurable` (its listeners are told, then its
-// writer); or, when the disk fails first, undone in `writesUndone`.
+// writer; listens whose read right it may end are held and judged again right
+// after); or, when the disk fails first, undone in `writesUndone`.
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
@@ -13,6 +14,7 @@ import { Connection, type ConnectionContext } from "./connection.ts";
 import { MAX_MESSAGE_CHARS } from "./framing.ts";
 import { Journal } from "./journal.ts";
 import { Indexes } from "./indexes.ts";
+import { ListenGuard } from "./listen-guard.ts";
 import { ListenRegistry, type Listen } from "./listeners.ts";
 import { parsePath } from "./paths.ts";
 import { parseQuery } from "./query.ts";
@@ -31,6 +33,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
   const rules = loadRules(options.rulesFile);
   const indexes = new Indexes(rules, options.log);
   const listens = new ListenRegistry(indexes);
+  const guard = new ListenGuard();
   const now = options.now ?? (() => Date.now());
   let store: Store | null = null;
   const { journal, recovered } = await Journal.open({
@@ -50,6 +53,8 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
   /** The one place where a write that reached the disk is handed on, in the order the writes were made. */
   function writesDurable(written: readonly AppliedWrite[]): void {
     for (const write of written) {
+      // Listens whose right this write may end hold its data until they are judged again, after the answers.
+      guard.written(write.paths);
       // Listeners first: a writer's own listeners hear of its write before its answer.
       listens.fanOut(write);
       for (const connection of waitingForDisk) if (!connection.flush(write.seq)) waitingForDisk.delete(connection);
@@ -159,6 +164,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
           rules,
           listens,
           indexes,
+          guard,
           verifyIdToken: options.verifyIdToken,
           waitForDisk: (connection) => waitingForDisk.add(connection),
           log: options.log,
