@@ -13,7 +13,7 @@ import { watchCustomerPackages, watchForwardingSettings, watchShipRequest, watch
 import { provisionForwardingAccount } from "./provision.ts";
 import { quoteShipRequest } from "./quote.ts";
 import { createShipRequest } from "./ship-request-create.ts";
-import type { NewShipRequest } from "./ship-request-updates.ts";
+import { newRecordId } from "../foundation/push-id.ts";
 import { defaultForwardingSettings } from "./settings.ts";
 import { firstValue } from "../../../server/src/testing/first-value.ts";
 
@@ -33,20 +33,16 @@ function packageRecord(owner: string, weightKg: number): Omit<ForwardingPackage,
   return { customerId: owner, status: "RECEIVED", merchant: "Zappos", description: "", weightKg, declaredValue: 50, carrier: "UPS", carrierTracking: "", createdAt: Date.now() };
 }
 
-function newRequest(packages: ForwardingPackage[]): NewShipRequest {
-  return {
-    customerId,
-    contact: { name: "Chanda Phiri", phone: "", email: "chanda@example.com" },
-    suiteNumber: "VTQ00001",
-    destinationCountryCode: "ZM",
-    destinationCountryName: "Zambia",
+/** Stores the customer's packages in the warehouse, then asks for them through the back end at the price the screen shows. */
+async function requestShipping(packages: ForwardingPackage[]): Promise<{ shipmentId: string; reference: string }> {
+  for (const { id, ...record } of packages) await server.database.admin.set(`forwardingPackages/${id}`, record);
+  return createShipRequest({
+    requestId: newRecordId("bookingRequests"),
+    packageIds: packages.map((item) => item.id),
     destinationAddress: "Plot 5, Lusaka",
-    packages,
-    quote: quoteShipRequest(settings, settings.countries[0], packages),
-    declaredValue: 100,
     notes: "",
-    actor: { id: customerId, name: "Chanda Phiri" },
-  };
+    shownTotal: quoteShipRequest(settings, settings.countries[0], packages).total,
+  });
 }
 
 
@@ -178,13 +174,13 @@ describe("packages", () => {
 });
 
 describe("ship requests", () => {
-  const two = (): ForwardingPackage[] => [
-    { id: "pk-a", ...packageRecord("", 3), customerId },
-    { id: "pk-b", ...packageRecord("", 1.2), customerId },
+  const pair = (first: string, second: string): ForwardingPackage[] => [
+    { id: first, ...packageRecord("", 3), customerId },
+    { id: second, ...packageRecord("", 1.2), customerId },
   ];
 
   it("writes the request, its first event and the notification together", async () => {
-    const { shipmentId, reference } = await createShipRequest(newRequest(two()));
+    const { shipmentId, reference } = await requestShipping(pair("pk-a", "pk-b"));
     expect(reference).toMatch(/^SH-[0-9A-Z]{7}$/);
     const stored = await firstValue<ShipRequest | null>((onData, onError) => watchShipRequest(shipmentId, onData, onError), (value) => value !== null);
     expect(stored).toMatchObject({ reference, customerId, status: "REQUESTED", paymentStatus: "UNPAID", amountPaid: 0, packageIds: ["pk-a", "pk-b"], totalWeightKg: 4.2 });
@@ -219,7 +215,7 @@ describe("ship requests", () => {
   });
 
   it("lets staff move a request on", async () => {
-    const { shipmentId } = await createShipRequest(newRequest(two()));
+    const { shipmentId } = await requestShipping(pair("pk-c", "pk-d"));
     await update(ref(staff.db, `forwardingShipments/${shipmentId}`), { status: "QUOTED", updatedAt: Date.now() });
     const quoted = await firstValue<ShipRequest | null>((onData, onError) => watchShipRequest(shipmentId, onData, onError), (value) => value?.status === "QUOTED");
     expect(quoted?.status).toBe("QUOTED");

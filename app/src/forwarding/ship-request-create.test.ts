@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { quoteShipRequest } from "./quote.ts";
-import { createShipRequest } from "./ship-request-create.ts";
 import { buildShipRequestRecord, shipRequestEventNote, shipRequestNotification, type NewShipRequest } from "./ship-request-updates.ts";
 import { defaultForwardingSettings } from "./settings.ts";
 
@@ -64,11 +63,5 @@ describe("texts of a new request", () => {
       title: "Ship request SH-ABCDE07 created",
       message: "1 package(s) to Zambia. Estimated USD 123.60. Our team will confirm your quote shortly.",
     });
-  });
-});
-
-describe("createShipRequest", () => {
-  it("refuses an empty package list before touching the database", async () => {
-    await expect(createShipRequest(request({ packages: [] }))).rejects.toThrow("Select at least one package to ship.");
   });
 });

@@ -1,27 +1,16 @@
-// Writing a new ship request: its id and reference, then the one atomic update.
-import { dbPaths } from "../foundation/db-paths.ts";
-import { newRecordId, updatePaths } from "../foundation/record-store.ts";
-import { randomReferenceSuffix, shipRequestReference } from "./forwarding-status.ts";
-import { NO_PACKAGES, planShipRequest, type NewShipRequest } from "./ship-request-updates.ts";
+// Asking for a ship request: the back end reads the suite, the packages and
+// the settings itself, prices the request with the same freight quote, and
+// writes the request with its first event and the customer's notification.
+import { sendBookingRequest } from "../foundation/backend.ts";
+import { firstProblem } from "../foundation/request-fields.ts";
+import type { FreightQuote } from "./quote.ts";
+import { shipRequestBookingSchema, type BookedShipRequest, type ShipRequestBooking } from "./ship-request-booking.ts";
 
-export interface CreatedShipRequest {
-  shipmentId: string;
-  reference: string;
-}
+export type { BookedShipRequest, ShipRequestBooking } from "./ship-request-booking.ts";
 
-export interface CreateDeps {
-  now(): number;
-  random(): number;
-}
-
-const systemDeps: CreateDeps = { now: Date.now, random: Math.random };
-
-/** Writes the request with its first event and notification, all or nothing. */
-export async function createShipRequest(input: NewShipRequest, deps: CreateDeps = systemDeps): Promise<CreatedShipRequest> {
-  if (input.packages.length === 0) throw new Error(NO_PACKAGES);
-  const now = deps.now();
-  const shipmentId = newRecordId(dbPaths.forwardingShipments);
-  const reference = shipRequestReference(now, randomReferenceSuffix(deps.random));
-  await updatePaths(planShipRequest(input, shipmentId, reference, now));
-  return { shipmentId, reference };
+/** A price other than the one shown fails with PriceChangedError; the list shows the new request live. */
+export function createShipRequest(request: ShipRequestBooking): Promise<BookedShipRequest> {
+  const parsed = shipRequestBookingSchema.safeParse(request);
+  if (!parsed.success) return Promise.reject(new Error(firstProblem(parsed.error)));
+  return sendBookingRequest<BookedShipRequest, FreightQuote>("/api/forwarding/ship-requests", parsed.data);
 }

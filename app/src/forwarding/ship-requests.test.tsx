@@ -6,7 +6,9 @@ import type { ForwardingPackage, ShipRequest } from "./forwarding-record.ts";
 import type { CustomerLists } from "./forwarding-hooks.ts";
 import type { AccountSourceState } from "./forwarding-sources.ts";
 import { normalizeForwardingSettings } from "./settings.ts";
-import type { NewShipRequest } from "./ship-request-updates.ts";
+import { PriceChangedError } from "../foundation/request-fields.ts";
+import { quoteShipRequest } from "./quote.ts";
+import type { ShipRequestBooking } from "./ship-request-create.ts";
 import { ShipRequestsScreen, type ShipRequestProfile } from "./ship-requests.tsx";
 
 const lines = { street: "", city: "", state: "", zip: "", phone: "" };
@@ -26,7 +28,7 @@ function lists(packages: ForwardingPackage[], requests: ShipRequest[] = []): Cus
 }
 
 function renderScreen(props: Partial<Parameters<typeof ShipRequestsScreen>[0]> = {}) {
-  const create = vi.fn((_request: NewShipRequest) => Promise.resolve({ shipmentId: "s1", reference: "SH-ABCDE07" }));
+  const create = vi.fn((_request: ShipRequestBooking) => Promise.resolve({ shipmentId: "s1", reference: "SH-ABCDE07" }));
   const view = render(
     <MemoryRouter>
       <ToastProvider>
@@ -63,7 +65,7 @@ describe("ShipRequestsScreen: the new request", () => {
     expect(create).not.toHaveBeenCalled();
   });
 
-  it("sends what the customer saw, then empties the selection and notes but keeps the address", async () => {
+  it("sends the packages, the address, the notes and the total shown, then empties the selection and notes but keeps the address", async () => {
     const { create } = renderScreen();
     const address = screen.getByLabelText("Delivery address in Zambia");
     expect(address).toHaveValue("Plot 5, Lusaka");
@@ -73,34 +75,31 @@ describe("ShipRequestsScreen: the new request", () => {
     fireEvent.click(requestButton());
     expect(await screen.findByText("Ship request SH-ABCDE07 created")).toBeInTheDocument();
 
-    const sent = create.mock.calls[0][0];
-    expect(sent).toMatchObject({
-      customerId: "u1",
-      contact: { name: "Ada Banda", phone: "+260 97", email: "ada@example.com" },
-      suiteNumber: "VTQ00001",
-      destinationCountryCode: "ZM",
-      destinationCountryName: "Zambia",
-      destinationAddress: "Plot 5, Lusaka",
-      declaredValue: 150,
-      notes: "fragile",
-      actor: { id: "u1", name: "Ada Banda" },
-    });
-    expect(sent.packages.map((item) => item.id)).toEqual(["p1", "p2"]);
-    expect(sent.quote.total).toBe(127.5);
+    expect(create.mock.calls[0][0]).toEqual({ packageIds: ["p1", "p2"], destinationAddress: "Plot 5, Lusaka", notes: "fragile", shownTotal: 127.5, requestId: expect.stringMatching(/^[-\w]{20}$/) });
     expect(address).toHaveValue("Plot 5, Lusaka");
     expect(screen.getByLabelText("Notes (optional)")).toHaveValue("");
     expect(screen.getByRole("checkbox", { name: /Zappos/ })).not.toBeChecked();
     expect(requestButton()).toBeDisabled();
   });
 
-  it("names the destination from the settings in the request, and from the country list on screen", async () => {
+  it("names the destination on screen from the country list, not the settings' name", () => {
     const config = normalizeForwardingSettings({ countries: [{ code: "ZM", name: "Zambia (Lusaka hub)", enabled: true }] }, lines);
-    const { create } = renderScreen({ config });
-    tick(/Zappos/);
-    fireEvent.click(requestButton());
-    await screen.findByText("Ship request SH-ABCDE07 created");
+    renderScreen({ config });
     expect(screen.getByLabelText("Delivery address in Zambia")).toBeInTheDocument();
-    expect(create.mock.calls[0][0]).toMatchObject({ destinationCountryCode: "ZM", destinationCountryName: "Zambia (Lusaka hub)" });
+  });
+
+  it("puts the back end's price in place of the estimate when it refuses the one shown", async () => {
+    const repriced = { ...quoteShipRequest(defaults, defaults.countries[0], [boots]), total: 140 };
+    const create = vi.fn(() => Promise.reject(new PriceChangedError("The price has changed to USD 140.00. Check it and book again.", repriced)));
+    renderScreen({ create });
+    tick(/Zappos/);
+    expect(screen.getByText("USD 123.60")).toBeInTheDocument();
+    fireEvent.click(requestButton());
+    expect(await screen.findByText("The price has changed to USD 140.00. Check it and book again.")).toBeInTheDocument();
+    expect(screen.getAllByText("USD 140.00").length).toBeGreaterThan(0);
+    // Another package ticked: the estimate of the new selection again.
+    tick(/Best Buy/);
+    expect(screen.getByText("USD 127.50")).toBeInTheDocument();
   });
 
   it("keeps everything after a refused write and shows the reason", async () => {

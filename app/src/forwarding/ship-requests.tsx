@@ -5,6 +5,8 @@ import { useId, useState } from "react";
 import { Plane, Send } from "lucide-react";
 import { Link } from "react-router";
 import { detailRoutes } from "../foundation/addresses.ts";
+import { PriceChangedError } from "../foundation/request-fields.ts";
+import { requestIdKeeper } from "../foundation/request-ids.ts";
 import type { UserProfile } from "../foundation/user-record.ts";
 import { PageHeader } from "../shell/page-chrome.tsx";
 import { useAuth } from "../shell/session.tsx";
@@ -21,12 +23,11 @@ import { useCustomerLists, type CustomerLists } from "./forwarding-hooks.ts";
 import { useForwardingAccount, useForwardingSettings, type AccountSourceState } from "./forwarding-sources.ts";
 import { shipRequestSideText, shipRequestSummary, suiteCountryName } from "./forwarding-texts.ts";
 import { ForwardingLoadErrorNotice } from "./load-error-notice.tsx";
-import { formatForwardingMoney } from "./quote.ts";
+import { formatForwardingMoney, type FreightQuote } from "./quote.ts";
 import { QuoteBreakdown } from "./quote-breakdown.tsx";
 import type { ForwardingSettings } from "./settings.ts";
-import { createShipRequest, type CreatedShipRequest } from "./ship-request-create.ts";
-import type { NewShipRequest } from "./ship-request-updates.ts";
-import { chosenPackages, declaredValueSum, destinationOf, estimateFor, readyPackages, type Selection } from "./ship-request-form.ts";
+import { createShipRequest, type BookedShipRequest, type ShipRequestBooking } from "./ship-request-create.ts";
+import { chosenPackages, destinationOf, estimateFor, readyPackages, type Selection } from "./ship-request-form.ts";
 import { ShipRequestStatusBadge } from "./status-badges.tsx";
 
 export type ShipRequestProfile = Pick<UserProfile, "id" | "fullName" | "phone" | "email" | "address">;
@@ -37,7 +38,7 @@ export interface ShipRequestsScreenProps {
   suite: AccountSourceState;
   lists: CustomerLists;
   /** The write; the real one unless a test needs its failure. */
-  create?: (request: NewShipRequest) => Promise<CreatedShipRequest>;
+  create?: (request: ShipRequestBooking) => Promise<BookedShipRequest>;
 }
 
 function PackageRow({ item, ticked, onToggle }: { item: ForwardingPackage; ticked: boolean; onToggle(): void }) {
@@ -81,6 +82,11 @@ function RequestCard({ request }: { request: ShipRequest }) {
   );
 }
 
+// The estimate is worked out afresh on every display, so two are compared by what they say.
+function sameQuote(a: FreightQuote, b: FreightQuote): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 export function ShipRequestsScreen({ profile, config, suite, lists, create = createShipRequest }: ShipRequestsScreenProps) {
   const { toast } = useToast();
   const [selection, setSelection] = useState<Selection>({});
@@ -104,7 +110,11 @@ export function ShipRequestsScreen({ profile, config, suite, lists, create = cre
   const available = destination?.enabled === true;
   const ready = readyPackages(lists.packages, lists.requests);
   const chosen = chosenPackages(ready, selection);
-  const quote = estimateFor(config, destination, chosen);
+  const estimate = estimateFor(config, destination, chosen);
+  // The back end's price of the estimate on screen when it refused that one; any change of the estimate drops it.
+  const [repriced, setRepriced] = useState<{ basis: FreightQuote; quote: FreightQuote } | null>(null);
+  const [requestIds] = useState(() => requestIdKeeper());
+  const quote = estimate && repriced && sameQuote(repriced.basis, estimate) ? repriced.quote : estimate;
   const country = suiteCountryName(account?.countryCode);
 
   async function requestShipment() {
@@ -115,23 +125,13 @@ export function ShipRequestsScreen({ profile, config, suite, lists, create = cre
     }
     setSubmitting(true);
     try {
-      const created = await create({
-        customerId: profile.id,
-        contact: { name: profile.fullName, phone: profile.phone, email: profile.email },
-        suiteNumber: account.suiteNumber,
-        destinationCountryCode: destination.code,
-        destinationCountryName: destination.name,
-        destinationAddress: address.trim(),
-        packages: chosen,
-        quote,
-        declaredValue: declaredValueSum(chosen),
-        notes: notes.trim(),
-        actor: { id: profile.id, name: profile.fullName },
-      });
+      const proposal = { packageIds: chosen.map((item) => item.id), destinationAddress: address.trim(), notes: notes.trim(), shownTotal: quote.total };
+      const created = await create({ ...proposal, requestId: requestIds(proposal) });
       toast({ title: `Ship request ${created.reference} created`, description: "Our team will confirm your quote shortly.", variant: "success" });
       setSelection({});
       setNotes("");
     } catch (error) {
+      if (error instanceof PriceChangedError && estimate) setRepriced({ basis: estimate, quote: error.quote as FreightQuote });
       const message = error instanceof Error && error.message ? error.message : "Try again.";
       toast({ title: "Could not create request", description: message, variant: "destructive" });
     } finally {

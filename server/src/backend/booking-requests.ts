@@ -1,8 +1,9 @@
 // Bookings are made once per request id. The device makes the id (a push key)
 // and sends it again when it retries; the back end keeps what each id booked
 // at bookingRequests/{uid}/{requestId}, written in the same atomic update as
-// the booking, and answers a retry with the first result. Requests with the
-// same id run one after another, so a double tap cannot book twice.
+// the booking, and answers a retry with the first result. One customer's
+// requests run one after another, so a double tap cannot book twice and two
+// requests cannot both take the same package.
 import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError } from "../http.ts";
 import type { BackendServices } from "./api.ts";
@@ -56,7 +57,7 @@ export function bookOnce(
   now: number,
   plan: () => Promise<PlannedBooking> | PlannedBooking,
 ): Promise<{ recordId: string; reference: string; created: boolean }> {
-  return queue(`${uid}/${requestId}`, async () => {
+  return queue(uid, async () => {
     const done = readBookingRequest(db, uid, requestId);
     if (done) {
       if (done.kind !== kind) throw new HttpError(409, REQUEST_ID_USED);

@@ -6,6 +6,7 @@ import { logisticsRoutes } from "./logistics.ts";
 import { moveBookingRoutes } from "./move-bookings.ts";
 import { paymentRoutes } from "./payments.ts";
 import { shipmentBookingRoutes } from "./shipment-bookings.ts";
+import { shipRequestBookingRoutes } from "./ship-request-bookings.ts";
 import { totpRoutes } from "./totp.ts";
 import { trackingRoutes } from "./tracking.ts";
 import { velmoraFileRoutes } from "./velmora-files.ts";
@@ -13,6 +14,7 @@ import { velmoraRoutes } from "./velmora.ts";
 
 export const backendRoutes: ApiRoute[] = [
   ...forwardingRoutes,
+  ...shipRequestBookingRoutes,
   ...logisticsRoutes,
   ...shipmentBookingRoutes,
   ...trackingRoutes,
