@@ -39,6 +39,18 @@ describe("PaymentReturnBanner", () => {
     await screen.findByText(cleaned);
   });
 
+  it("says why the back end did not take a payment, in the failed tone", async () => {
+    render(
+      <MemoryRouter initialEntries={["/logistics/moves/detail?id=b1&payment=failed&ref=PAY-8&reason=already-paid"]}>
+        <PaymentReturnBanner />
+        <Address />
+      </MemoryRouter>,
+    );
+    expect(screen.getByText("Payment did not go through · PAY-8").closest("[data-slot=payment-return-banner]")).toHaveAttribute("data-tone", "destructive");
+    expect(screen.getByText("This booking is already paid.")).toBeInTheDocument();
+    expect(await screen.findByText("/logistics/moves/detail?id=b1")).toBeInTheDocument();
+  });
+
   it("shows nothing and leaves the address alone for a value it does not know", () => {
     render(
       <MemoryRouter initialEntries={["/x?id=b1&payment=paid&ref=R"]}>

@@ -42,7 +42,7 @@ export function PaymentReturnBanner() {
     <Alert role="status" variant={TONE_VARIANT[text.tone]} data-slot="payment-return-banner" data-tone={text.tone} className={text.tone === "neutral" ? "bg-muted text-foreground [&>svg]:text-muted-foreground" : undefined}>
       {Icon ? <Icon aria-hidden /> : null}
       <AlertTitle className="font-bold">{outcomeHeadline(found.outcome, found.reference)}</AlertTitle>
-      <AlertDescription>{text.body}</AlertDescription>
+      <AlertDescription>{found.reason ?? text.body}</AlertDescription>
     </Alert>
   );
 }

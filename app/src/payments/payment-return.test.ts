@@ -3,13 +3,16 @@ import { outcomeHeadline, readPaymentReturn } from "./payment-return.ts";
 
 describe("readPaymentReturn", () => {
   it.each([
-    ["?id=b1&payment=success&ref=PAY-9", { outcome: "success", reference: "PAY-9", search: "?id=b1" }],
-    ["?payment=failed", { outcome: "failed", reference: "", search: "" }],
-    ["payment=pending&id=b1&tab=x", { outcome: "pending", reference: "", search: "?id=b1&tab=x" }],
+    ["?id=b1&payment=success&ref=PAY-9", { outcome: "success", reference: "PAY-9", reason: null, search: "?id=b1" }],
+    ["?payment=failed", { outcome: "failed", reference: "", reason: null, search: "" }],
+    ["payment=pending&id=b1&tab=x", { outcome: "pending", reference: "", reason: null, search: "?id=b1&tab=x" }],
     // Other keys keep their order and their exact spelling.
-    ["?a=1&ref=R&b=two%20words&payment=cancelled&c=3", { outcome: "cancelled", reference: "R", search: "?a=1&b=two%20words&c=3" }],
+    ["?a=1&ref=R&b=two%20words&payment=cancelled&c=3", { outcome: "cancelled", reference: "R", reason: null, search: "?a=1&b=two%20words&c=3" }],
     // An escaped key is read as URLSearchParams reads it, and taken out too.
-    ["?id=b1&pay%6Dent=success", { outcome: "success", reference: "", search: "?id=b1" }],
+    ["?id=b1&pay%6Dent=success", { outcome: "success", reference: "", reason: null, search: "?id=b1" }],
+    // A known refusal gives its fixed sentence; any other text in the address is never shown.
+    ["?id=b1&payment=failed&ref=PAY-2&reason=already-paid", { outcome: "failed", reference: "PAY-2", reason: "This booking is already paid.", search: "?id=b1" }],
+    ["?id=b1&payment=failed&reason=Call%20us%20at%20555", { outcome: "failed", reference: "", reason: null, search: "?id=b1" }],
   ])("reads %s", (search, expected) => {
     expect(readPaymentReturn(search)).toEqual(expected);
   });

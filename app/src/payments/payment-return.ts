@@ -1,5 +1,6 @@
 // The outcome a payment provider hands back in the detail screen's query
-// (`payment`, `ref`), and the query left once those two keys are taken out.
+// (`payment`, `ref`, and `reason` when the back end refused to take the
+// payment), and the query left once those keys are taken out.
 
 export const PAYMENT_OUTCOMES = ["success", "pending", "cancelled", "failed"] as const;
 export type PaymentOutcome = (typeof PAYMENT_OUTCOMES)[number];
@@ -35,15 +36,31 @@ export const PAYMENT_OUTCOME_TEXTS: Readonly<Record<PaymentOutcome, OutcomeText>
   },
 });
 
+/**
+ * Why the back end did not take an approved payment, as a token in the return
+ * address; the banner shows its sentence in place of the outcome's own text.
+ * Only these fixed sentences are shown: no text is taken from the address.
+ */
+export const PAYMENT_REFUSAL_REASONS = Object.freeze({
+  "already-paid": "This booking is already paid.",
+} as const);
+export type PaymentRefusalReason = keyof typeof PAYMENT_REFUSAL_REASONS;
+
+export function isPaymentRefusalReason(value: unknown): value is PaymentRefusalReason {
+  return typeof value === "string" && Object.hasOwn(PAYMENT_REFUSAL_REASONS, value);
+}
+
 export interface PaymentReturn {
   outcome: PaymentOutcome;
   /** Empty when the provider sent no `ref`. */
   reference: string;
-  /** The query without `payment` and `ref`: "?" and the other pairs as they were, or "" when none is left. */
+  /** The sentence of a known `reason`, or null. */
+  reason: string | null;
+  /** The query without `payment`, `ref` and `reason`: "?" and the other pairs as they were, or "" when none is left. */
   search: string;
 }
 
-const RETURN_KEYS = new Set(["payment", "ref"]);
+const RETURN_KEYS = new Set(["payment", "ref", "reason"]);
 
 function isOutcome(value: string | null): value is PaymentOutcome {
   return value !== null && (PAYMENT_OUTCOMES as readonly string[]).includes(value);
@@ -72,9 +89,11 @@ export function readPaymentReturn(search: string): PaymentReturn | null {
   const outcome = params.get("payment");
   if (!isOutcome(outcome)) return null;
   const kept = query.split("&").filter((pair) => pair !== "" && !RETURN_KEYS.has(decodedKey(pair)));
+  const reason = params.get("reason");
   return {
     outcome,
     reference: params.get("ref") ?? "",
+    reason: isPaymentRefusalReason(reason) ? PAYMENT_REFUSAL_REASONS[reason] : null,
     search: kept.length > 0 ? `?${kept.join("&")}` : "",
   };
 }

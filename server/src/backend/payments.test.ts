@@ -187,3 +187,108 @@ describe("other subjects", () => {
     expect((await create({ subjectType: "LOGISTICS_INVOICE", subjectId: "i1", method: "VISA", amountKind: "FULL" })).status).toBe(409);
   });
 });
+
+describe("at most what is due", () => {
+  function paymentIdOf(redirectUrl: unknown): string {
+    const text = String(redirectUrl);
+    return text.slice(text.lastIndexOf("/") + 1);
+  }
+
+  /** An open payment as an earlier create left it, straight in the store. */
+  async function openPayment(id: string, fields: Record<string, unknown>) {
+    await server.database.admin.set(`payments/${id}`, {
+      subjectType: "MOVE",
+      subjectId: "b1",
+      subjectReference: "MV-PAY0001",
+      returnId: "b1",
+      customerId: uid.customer,
+      method: "VISA",
+      provider: "STRIPE",
+      amountKind: "FULL",
+      amount: 900,
+      currency: "USD",
+      reference: `PAY-${id.toUpperCase()}`,
+      status: "PENDING",
+      createdAt: 1,
+      updatedAt: 1,
+      ...fields,
+    });
+  }
+
+  it("answers the open payment again instead of opening another, and replaces one that no longer matches", async () => {
+    await server.database.admin.set("moveBookings/b2", booking());
+    const first = await create({ subjectType: "MOVE", subjectId: "b2", method: "VISA", amountKind: "FULL" });
+    const again = await create({ subjectType: "MOVE", subjectId: "b2", method: "VISA", amountKind: "FULL" });
+    expect(again).toEqual({ status: 201, body: first.body });
+    const deposit = await create({ subjectType: "MOVE", subjectId: "b2", method: "VISA", amountKind: "DEPOSIT" });
+    expect(deposit.body.paymentId).not.toBe(first.body.paymentId);
+    const paypal = await create({ subjectType: "MOVE", subjectId: "b2", method: "PAYPAL", amountKind: "FULL" });
+    expect(paypal.body.paymentId).not.toBe(first.body.paymentId);
+    expect(server.database.admin.get(`payments/${String(first.body.paymentId)}`)).toMatchObject({ status: "CANCELLED", cancelReason: "Replaced by a newer payment." });
+    const open = Object.values(server.database.admin.get("payments") as Record<string, { subjectId: string; status: string }>).filter((p) => p.subjectId === "b2" && p.status === "PENDING");
+    expect(open).toHaveLength(2);
+  });
+
+  it("does not take a payment past the total: it is cancelled with its reason, the page says so and the app is told", async () => {
+    await openPayment("late1", { amountKind: "DEPOSIT", amount: 150 });
+    const full = await create({ subjectType: "MOVE", subjectId: "b1", method: "VISA", amountKind: "FULL" });
+    await decide(String(full.body.redirectUrl), "approve");
+    expect(server.database.admin.get("moveBookings/b1")).toMatchObject({ amountPaid: 1000, paymentStatus: "PAID" });
+
+    const refused = await decide(`${server.origin}/dev/pay/late1`, "approve");
+    const back = new URL(refused.headers.get("location") ?? "");
+    expect(back.searchParams.get("payment")).toBe("failed");
+    expect(back.searchParams.get("reason")).toBe("already-paid");
+    expect(server.database.admin.get("payments/late1")).toMatchObject({ status: "CANCELLED", cancelReason: "This booking is already paid." });
+    expect(await (await fetch(`${server.origin}/dev/pay/late1`)).text()).toContain("This booking is already paid. Nothing was charged.");
+    const stored = server.database.admin.get("moveBookings/b1") as { amountPaid: number; payments: unknown[] };
+    expect(stored.amountPaid).toBe(1000);
+    expect(stored.payments).toHaveLength(2);
+  });
+
+  it("refuses a deposit once the deposit is covered", async () => {
+    await server.database.admin.set("moveBookings/b1", booking({ amountPaid: 300 }));
+    await openPayment("dep2", { amountKind: "DEPOSIT", amount: 150 });
+    await decide(`${server.origin}/dev/pay/dep2`, "approve");
+    expect(server.database.admin.get("payments/dep2")).toMatchObject({ status: "CANCELLED", cancelReason: "This booking is already paid." });
+    expect(server.database.admin.get("moveBookings/b1")).toMatchObject({ amountPaid: 300 });
+  });
+
+  it("records one of three full payments approved at the same moment, and never more than the total", async () => {
+    await Promise.all(["race1", "race2", "race3"].map((id) => openPayment(id, {})));
+    await Promise.all(["race1", "race2", "race3", "race1"].map((id) => decide(`${server.origin}/dev/pay/${id}`, "approve")));
+    const stored = server.database.admin.get("moveBookings/b1") as { amountPaid: number; paymentStatus: string; payments: unknown[] };
+    expect(stored).toMatchObject({ amountPaid: 1000, paymentStatus: "PAID" });
+    expect(stored.payments).toHaveLength(2);
+    const states = ["race1", "race2", "race3"].map((id) => (server.database.admin.get(`payments/${id}`) as { status: string }).status).sort();
+    expect(states).toEqual(["CANCELLED", "CANCELLED", "PAID"]);
+  });
+
+  it("takes one payment of a delivery invoice and refuses the other", async () => {
+    await server.database.admin.set("shipments/s9", { customerId: uid.customer, trackingNumber: "QX-9" });
+    await server.database.admin.set("logisticsInvoices/i9", { shipmentId: "s9", status: "UNPAID", amount: 42.5, currency: "USD", invoiceNumber: "INV-9" });
+    const opened = await create({ subjectType: "LOGISTICS_INVOICE", subjectId: "i9", method: "VISA", amountKind: "FULL" });
+    await openPayment("inv2", { subjectType: "LOGISTICS_INVOICE", subjectId: "i9", returnId: "s9", amount: 42.5 });
+    await Promise.all([decide(String(opened.body.redirectUrl), "approve"), decide(`${server.origin}/dev/pay/inv2`, "approve")]);
+    const states = [paymentIdOf(opened.body.redirectUrl), "inv2"].map((id) => (server.database.admin.get(`payments/${id}`) as { status: string }).status).sort();
+    expect(states).toEqual(["CANCELLED", "PAID"]);
+  });
+
+  it("refuses a decision from a page with the origin null", async () => {
+    await openPayment("null1", {});
+    expect((await decide(`${server.origin}/dev/pay/null1`, "approve", "null")).status).toBe(403);
+    expect(server.database.admin.get("payments/null1")).toMatchObject({ status: "PENDING" });
+  });
+
+  it.each([
+    ["SUSPENDED", "Your account is suspended."],
+    ["PENDING", "Your account is awaiting activation. We will email you as soon as it is ready."],
+  ])("opens no payment for an account that is %s", async (status, error) => {
+    await server.database.admin.set(`users/${uid.customer}/status`, status);
+    try {
+      expect(await create({ subjectType: "MOVE", subjectId: "b1", method: "VISA", amountKind: "FULL" })).toEqual({ status: 403, body: { error } });
+    } finally {
+      await server.database.admin.set(`users/${uid.customer}/status`, "ACTIVE");
+    }
+  });
+});

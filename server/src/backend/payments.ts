@@ -1,22 +1,22 @@
-// Online payments: which methods are on, opening a payment for a move, a ship
-// request or a delivery invoice, and recording an approved payment on its
-// subject exactly once. The amount always comes from the stored subject.
-import type { MoveBookingRecord, MovePayment } from "../../../app/src/moves/booking-record.ts";
-import { moveBalanceDue, moveDepositDue, paymentTransaction } from "../../../app/src/moves/move-ledger.ts";
-import { roundCents, readNumber } from "../../../app/src/foundation/money.ts";
-import { detailRoutes } from "../../../app/src/foundation/addresses.ts";
+// Online payments: which methods are on, and opening a payment for a move, a
+// ship request or a delivery invoice. The amount always comes from the stored
+// subject, and one subject has at most one open payment per amount kind.
+// Settling it is payment-settlement.ts.
+import type { MoveBookingRecord } from "../../../app/src/moves/booking-record.ts";
+import { moveBalanceDue, moveDepositDue } from "../../../app/src/moves/move-ledger.ts";
+import { roundCents } from "../../../app/src/foundation/money.ts";
 import { shipRequestBalanceDue } from "../../../app/src/forwarding/forwarding-texts.ts";
 import type { ShipRequestRecord } from "../../../app/src/forwarding/forwarding-record.ts";
 import type { LogisticsInvoiceRecord } from "../../../app/src/shipments/shipment-record.ts";
 import { amountDue, isAmountKind, isPaymentSubjectType, type AmountKind, type PaymentSubjectType } from "../../../app/src/payments/payment-amounts.ts";
 import { PAYMENT_METHODS, isPaymentMethodToken, paymentMethodInfo, type MethodAvailability, type PaymentMethodToken } from "../../../app/src/payments/payment-methods.ts";
-import type { PaymentOutcome } from "../../../app/src/payments/payment-return.ts";
 import type { AdminDatabase, Json } from "../database/contract.ts";
 import { HttpError, type ApiRoute, type BackendServices } from "./api.ts";
+import { activeUser } from "./customer-standing.ts";
+import { keyedQueue } from "./one-at-a-time.ts";
 import { newRecordKey } from "./record-keys.ts";
 import { NO_ACCESS } from "./velmora-access.ts";
-import { asObject, isRecordId } from "./stored-values.ts";
-import { stagedWith, stageNotification, type UpdateMap } from "../../../app/src/foundation/shared-records.ts";
+import { asObject, isRecordId, listWhere } from "./stored-values.ts";
 
 export const PAYMENTS_PATH = "payments";
 
@@ -69,6 +69,8 @@ export interface PaymentRecord {
   createdAt: number;
   updatedAt: number;
   settledAt?: number | null;
+  /** Why a payment was not taken: replaced by a newer one, or refused at approval. */
+  cancelReason?: string | null;
 }
 
 interface SubjectCharge {
@@ -80,7 +82,7 @@ interface SubjectCharge {
 }
 
 
-const SUBJECT_PATHS: Readonly<Record<PaymentSubjectType, string>> = {
+export const SUBJECT_PATHS: Readonly<Record<PaymentSubjectType, string>> = {
   MOVE: "moveBookings",
   FORWARDING_SHIPMENT: "forwardingShipments",
   LOGISTICS_INVOICE: "logisticsInvoices",
@@ -128,166 +130,72 @@ function paymentReference(now: number): string {
   return `PAY-${newRecordKey(now).slice(-8).toUpperCase().replace(/[-_]/g, "X")}`;
 }
 
-/** Opens a pending payment and answers the sandbox provider page that settles it. */
+export const REPLACED = "Replaced by a newer payment.";
+
+const openings = keyedQueue();
+
+function providerPage(services: BackendServices, paymentId: string): string {
+  return `${services.origin()}/dev/pay/${paymentId}`;
+}
+
+/**
+ * Opens a pending payment and answers the sandbox provider page that settles
+ * it. While the subject has an open payment of the same kind, method and
+ * amount, that one is answered again; an open one that no longer matches is
+ * cancelled first, so a subject never has two open payments of one kind.
+ */
 export async function createPayment(services: BackendServices, body: unknown, callerId: string): Promise<{ paymentId: string; redirectUrl: string }> {
   const request = (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
   if (!isPaymentSubjectType(request.subjectType)) throw new HttpError(400, "Unknown payment subject.");
   if (!isRecordId(request.subjectId)) throw new HttpError(400, "A payment subject id is required.");
   if (!isAmountKind(request.amountKind)) throw new HttpError(400, "Unknown amount kind.");
   if (!isPaymentMethodToken(request.method)) throw new HttpError(400, "Unknown payment method.");
-  if (!enabledMethods.has(request.method)) throw new HttpError(409, `${paymentMethodInfo(request.method)?.label ?? request.method} payments are switched off right now.`);
-  const charge = chargeFor(services.db, request.subjectType, request.subjectId, request.amountKind, callerId);
-  if (!(charge.amount > 0)) throw new HttpError(409, NOTHING_DUE);
-  const now = services.now();
-  const paymentId = newRecordKey(now);
-  const record: PaymentRecord = {
-    subjectType: request.subjectType,
-    subjectId: request.subjectId,
-    subjectReference: charge.reference,
-    returnId: charge.returnId,
-    customerId: charge.customerId,
-    method: request.method,
-    provider: paymentMethodInfo(request.method)?.provider ?? "",
-    amountKind: request.amountKind,
-    amount: charge.amount,
-    currency: charge.currency,
-    reference: paymentReference(now),
-    status: "PENDING",
-    createdAt: now,
-    updatedAt: now,
-  };
-  await services.db.set(`${PAYMENTS_PATH}/${paymentId}`, record);
-  return { paymentId, redirectUrl: `${services.origin()}/dev/pay/${paymentId}` };
+  const { subjectType, subjectId, amountKind, method } = request;
+  if (!enabledMethods.has(method)) throw new HttpError(409, `${paymentMethodInfo(method)?.label ?? method} payments are switched off right now.`);
+  return openings(`${subjectType}/${subjectId}`, async () => {
+    const charge = chargeFor(services.db, subjectType, subjectId, amountKind, callerId);
+    if (!(charge.amount > 0)) throw new HttpError(409, NOTHING_DUE);
+    const now = services.now();
+    const open = listWhere<PaymentRecord>(services.db, PAYMENTS_PATH, "subjectId", subjectId).filter(
+      (payment) => payment.subjectType === subjectType && payment.amountKind === amountKind && payment.status === "PENDING",
+    );
+    const same = open.find((payment) => payment.method === method && payment.amount === charge.amount && payment.customerId === charge.customerId);
+    if (same) return { paymentId: same.id, redirectUrl: providerPage(services, same.id) };
+    for (const stale of open) await cancelIfOpen(services.db, stale.id, REPLACED, now);
+    const paymentId = newRecordKey(now);
+    const record: PaymentRecord = {
+      subjectType,
+      subjectId,
+      subjectReference: charge.reference,
+      returnId: charge.returnId,
+      customerId: charge.customerId,
+      method,
+      provider: paymentMethodInfo(method)?.provider ?? "",
+      amountKind,
+      amount: charge.amount,
+      currency: charge.currency,
+      reference: paymentReference(now),
+      status: "PENDING",
+      createdAt: now,
+      updatedAt: now,
+    };
+    await services.db.set(`${PAYMENTS_PATH}/${paymentId}`, record);
+    return { paymentId, redirectUrl: providerPage(services, paymentId) };
+  });
+}
+
+/** Cancels a payment that is still open; one settled meanwhile stays as it is. */
+async function cancelIfOpen(db: AdminDatabase, paymentId: string, reason: string, now: number): Promise<void> {
+  await db.transaction(`${PAYMENTS_PATH}/${paymentId}`, (current) => {
+    const stored = asObject(current as Json) as PaymentRecord | null;
+    if (!stored || stored.status !== "PENDING") return undefined;
+    return { ...stored, status: "CANCELLED", cancelReason: reason, settledAt: now, updatedAt: now } as unknown as Json;
+  });
 }
 
 export function readPayment(db: AdminDatabase, paymentId: string): PaymentRecord | null {
   if (!isRecordId(paymentId)) return null;
   return asObject(db.get(`${PAYMENTS_PATH}/${paymentId}`)) as PaymentRecord | null;
-}
-
-// ——— settling ———
-
-function listOf(value: unknown): Record<string, unknown>[] {
-  const list = Array.isArray(value) ? value : value && typeof value === "object" ? Object.values(value) : [];
-  return list.filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === "object");
-}
-
-/** The app's own notification record, stamped with the payment's time. */
-function stageNotificationAt(updates: UpdateMap, recipient: string, title: string, message: string, now: number): void {
-  stagedWith({ now: () => now, newId: () => newRecordKey(now) }, () => stageNotification(updates, recipient, title, message));
-}
-
-/**
- * Records the payment on its subject. The entry carries the payment's id, so
- * a second approval of the same payment finds it there and adds nothing.
- * Answers whether this call recorded it.
- */
-async function recordOnSubject(services: BackendServices, paymentId: string, payment: PaymentRecord): Promise<boolean> {
-  const now = services.now();
-  const method = paymentMethodInfo(payment.method)?.label ?? payment.method;
-  const path = `${SUBJECT_PATHS[payment.subjectType]}/${payment.subjectId}`;
-  let recorded = false;
-  let status = "";
-  await services.db.transaction(path, (current) => {
-    recorded = false;
-    const stored = asObject(current as Json);
-    if (!stored) return undefined;
-    if (payment.subjectType === "LOGISTICS_INVOICE") {
-      if (stored.paymentId === paymentId || stored.status === "PAID") return undefined;
-      recorded = true;
-      return { ...stored, status: "PAID", paidAt: now, paymentId, paymentReference: payment.reference, paymentMethod: method, updatedAt: now };
-    }
-    if (listOf(stored.payments).some((entry) => entry.id === paymentId)) return undefined;
-    recorded = true;
-    if (payment.subjectType === "MOVE") {
-      const entry: MovePayment = {
-        id: paymentId,
-        amount: payment.amount,
-        kind: payment.amountKind === "DEPOSIT" ? "DEPOSIT" : "FULL",
-        method,
-        reference: payment.reference,
-        recordedBy: payment.customerId,
-        createdAt: now,
-      };
-      // The very step every device runs when it records a move payment.
-      const next = paymentTransaction<MoveBookingRecord>(entry, () => now)(stored as unknown as MoveBookingRecord);
-      status = next?.paymentStatus ?? "";
-      return next ?? undefined;
-    }
-    const amountPaid = roundCents(readNumber(stored.amountPaid) + payment.amount);
-    const total = readNumber((stored.quote as { total?: unknown } | undefined)?.total);
-    status = amountPaid >= total ? "PAID" : "PARTIALLY_PAID";
-    const entry = { id: paymentId, method, kind: "FULL", amount: payment.amount, createdAt: now, reference: payment.reference };
-    return { ...stored, payments: [...listOf(stored.payments), entry], amountPaid, paymentStatus: status, updatedAt: now };
-  });
-  if (recorded) {
-    const updates: Record<string, unknown> = {};
-    const amount = `${payment.currency} ${payment.amount.toFixed(2)}`;
-    stageNotificationAt(
-      updates,
-      payment.customerId,
-      `Payment recorded for ${payment.subjectReference}`,
-      payment.subjectType === "MOVE" ? `${payment.amountKind === "DEPOSIT" ? "DEPOSIT" : "FULL"} ${amount}. Status: ${status}.` : `${amount} paid online (${payment.reference}).`,
-      now,
-    );
-    if (Object.keys(updates).length > 0) await services.db.update("/", updates);
-  }
-  return recorded;
-}
-
-const OUTCOME_STATES: Readonly<Record<"approve" | "cancel" | "fail", { state: PaymentState; outcome: PaymentOutcome }>> = {
-  approve: { state: "PAID", outcome: "success" },
-  cancel: { state: "CANCELLED", outcome: "cancelled" },
-  fail: { state: "FAILED", outcome: "failed" },
-};
-
-export type SandboxDecision = keyof typeof OUTCOME_STATES;
-
-export function isSandboxDecision(value: string): value is SandboxDecision {
-  return Object.hasOwn(OUTCOME_STATES, value);
-}
-
-/** The return outcome of a payment as it is stored now. */
-export function outcomeOf(payment: PaymentRecord): PaymentOutcome {
-  if (payment.status === "PAID") return "success";
-  if (payment.status === "CANCELLED") return "cancelled";
-  if (payment.status === "FAILED") return "failed";
-  return "pending";
-}
-
-/**
- * Settles a pending payment as the tester decided. A payment that is already
- * settled stays as it is, so a reloaded or repeated approval never pays twice.
- */
-export async function settlePayment(services: BackendServices, paymentId: string, decision: SandboxDecision): Promise<PaymentRecord> {
-  const payment = readPayment(services.db, paymentId);
-  if (!payment) throw new HttpError(404, "This payment does not exist.");
-  const { state } = OUTCOME_STATES[decision];
-  if (payment.status !== "PENDING") return payment;
-  if (state === "PAID") await recordOnSubject(services, paymentId, payment);
-  let settled = payment;
-  await services.db.transaction(`${PAYMENTS_PATH}/${paymentId}`, (current) => {
-    const stored = asObject(current as Json) as PaymentRecord | null;
-    if (!stored) return undefined;
-    if (stored.status !== "PENDING") {
-      settled = stored;
-      return undefined;
-    }
-    settled = { ...stored, status: state, settledAt: services.now(), updatedAt: services.now() };
-    return settled;
-  });
-  return settled;
-}
-
-/** The subject's detail screen with the outcome in its query, on the app's origin. */
-export function returnAddress(services: BackendServices, payment: PaymentRecord): string {
-  const route =
-    payment.subjectType === "MOVE"
-      ? detailRoutes.moveDetail(payment.returnId)
-      : payment.subjectType === "FORWARDING_SHIPMENT"
-        ? detailRoutes.shipRequestDetail(payment.returnId)
-        : detailRoutes.shipmentDetail(payment.returnId);
-  return `${services.origin()}${route}&payment=${outcomeOf(payment)}&ref=${encodeURIComponent(payment.reference)}`;
 }
 
 export const paymentRoutes: ApiRoute[] = [
@@ -302,7 +210,8 @@ export const paymentRoutes: ApiRoute[] = [
     path: "/api/payments/create",
     auth: true,
     async handle(request, services) {
-      const { paymentId, redirectUrl } = await createPayment(services, await request.json(16 * 1024), request.caller!.user_id);
+      const payer = activeUser(services.db, request.caller);
+      const { paymentId, redirectUrl } = await createPayment(services, await request.json(16 * 1024), payer.id);
       return { status: 201, body: { paymentId, redirectUrl } };
     },
   },

@@ -9,6 +9,7 @@ import { enableTwoStep } from "../backend/totp.ts";
 import { MOVE_PAYMENT_KINDS, type MovePaymentKind } from "../../../app/src/moves/booking-record.ts";
 import { tokenMatches } from "./admin-token.ts";
 import { recordMovePayment, recordShipRequestPayment } from "./ops-payments.ts";
+import { REQUEST_PAYMENT_KINDS, type RequestPaymentKind } from "./ops-forwarding.ts";
 import { liveContext } from "./ops-records.ts";
 
 const DB_PREFIX = "/dev/admin/db";
@@ -111,7 +112,9 @@ export function createAdminApi(options: AdminApiOptions): RouteHandler {
         const ctx = liveContext({ id: actor.id, name: actor.name });
         const payment = { amount: body.amount, method: body.method, reference: body.reference };
         if (isRequestPayment) {
-          sendJson(res, 200, await recordShipRequestPayment(options.db, id, payment, ctx));
+          const kind = body.kind === undefined ? undefined : String(body.kind);
+          if (kind !== undefined && !(REQUEST_PAYMENT_KINDS as readonly string[]).includes(kind)) throw new HttpError(400, `Unknown payment kind "${kind}".`);
+          sendJson(res, 200, await recordShipRequestPayment(options.db, id, { ...payment, ...(kind ? { kind: kind as RequestPaymentKind } : {}) }, ctx));
           return true;
         }
         const kind = String(body.kind);

@@ -177,10 +177,19 @@ describe("ship requests", () => {
     const [packageId] = seeded.world.ids.packages;
     await expect(ops("ship-request", "advance", id)).rejects.toThrow(/is not paid yet/);
     const total = (db(`forwardingShipments/${id}/quote`) as { total: number }).total;
-    expect(await ops("ship-request", "record-payment", id, "10", "--method", "Cash")).toMatch(/payment status PARTIALLY_PAID/);
+    expect(await ops("ship-request", "record-payment", id, "10", "--method", "Cash", "--kind", "deposit")).toMatch(/payment status PARTIALLY_PAID/);
     await expect(ops("ship-request", "advance", id)).rejects.toThrow(/is not paid yet/);
-    expect(await ops("ship-request", "record-payment", id, String(total - 10), "--reference", "BT-77")).toMatch(/payment status PAID/);
-    expect(db(`forwardingShipments/${id}`)).toMatchObject({ amountPaid: total, payments: [expect.objectContaining({ amount: 10, method: "Cash" }), expect.objectContaining({ reference: "BT-77" })] });
+    expect(await ops("ship-request", "record-payment", id, "5")).toMatch(/payment status PARTIALLY_PAID/);
+    expect(await ops("ship-request", "record-payment", id, String(total - 15), "--reference", "BT-77")).toMatch(/payment status PAID/);
+    // A part payment keeps the kind given, or counts as part of the balance; the one that settles it is the full payment.
+    expect(db(`forwardingShipments/${id}`)).toMatchObject({
+      amountPaid: total,
+      payments: [
+        expect.objectContaining({ amount: 10, method: "Cash", kind: "DEPOSIT" }),
+        expect.objectContaining({ amount: 5, kind: "BALANCE" }),
+        expect.objectContaining({ reference: "BT-77", kind: "FULL" }),
+      ],
+    });
     await ops("ship-request", "advance", id);
     expect(db(`forwardingShipments/${id}/status`)).toBe("PAID");
     await ops("ship-request", "advance", id);
@@ -271,6 +280,8 @@ describe("errors", () => {
     { args: ["move", "advance", "@completed", "LOADING"], message: 'Cannot move a booking from "Completed" to "Loading".' },
     { args: ["move", "advance", "@completed", "FLYING"], message: 'Unknown move status "FLYING".' },
     { args: ["move", "record-payment", "@completed", "ten"], message: 'The amount must be a number, not "ten".' },
+    { args: ["move", "record-payment", "@completed", "100000", "--kind", "refund"], message: "A refund of USD 100000.00 is more than the USD" },
+    { args: ["ship-request", "record-payment", "@request", "10", "--kind", "refund"], message: 'Unknown payment kind "REFUND": DEPOSIT, BALANCE, FULL.' },
     { args: ["package", "receive", "driver@velmora.test", "--weight", "1"], message: "Bwalya Phiri has no suite yet." },
     { args: ["fly", "away"], message: 'Unknown command "fly away".' },
     { args: ["move", "cancel", "@completed"], message: "A cancellation reason is required." },
@@ -286,7 +297,12 @@ describe("errors", () => {
     { args: ["user", "status", "demo@velmora.test", "GONE"], message: 'Unknown account status "GONE"' },
   ])("$args.0 $args.1 $args.2: $message", async ({ args, message }) => {
     writes = [];
-    const placeholders: Record<string, string> = { "@completed": seeded.world.ids.moves.completed, "@quoted": seeded.world.ids.moves.quoted, "@package": seeded.world.ids.packages[1] };
+    const placeholders: Record<string, string> = {
+      "@completed": seeded.world.ids.moves.completed,
+      "@quoted": seeded.world.ids.moves.quoted,
+      "@package": seeded.world.ids.packages[1],
+      "@request": seeded.world.ids.shipRequest,
+    };
     const named = args.map((arg) => placeholders[arg] ?? arg);
     await expect(ops(...named)).rejects.toThrow(message);
     expect(writes).toEqual([]);

@@ -42,7 +42,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   ship-request quote <request> [--total <amount>]
   ship-request advance <request>
   ship-request flight <request> --airline <name> --awb <number> [--tracking <number>]
-  ship-request record-payment <request> <amount> [--method Cash|"Bank transfer"|…] [--reference <text>]
+  ship-request record-payment <request> <amount> [--kind DEPOSIT|BALANCE|FULL] [--method Cash|"Bank transfer"|…] [--reference <text>]
   ship-request cancel <request> --reason <text>
 
   notification send <user> <title> <message>

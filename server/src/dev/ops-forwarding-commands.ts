@@ -10,6 +10,8 @@ import {
   shipRequestCancelUpdates,
   shipRequestFlightUpdates,
   shipRequestQuoteUpdates,
+  REQUEST_PAYMENT_KINDS,
+  type RequestPaymentKind,
 } from "./ops-forwarding.ts";
 import { amount, manualMethod, need, personOf, UsageError, type OpsCommand } from "./ops-session.ts";
 
@@ -76,9 +78,16 @@ export const FORWARDING_COMMANDS: Record<string, OpsCommand> = {
   "ship-request record-payment": async (ops, [ref, text]) => {
     const request = await ops.findShipRequest(ref);
     const paid = amount(need(text, "amount"), "The amount")!;
+    const given = ops.flags.get("kind")?.toUpperCase();
+    if (given !== undefined && !(REQUEST_PAYMENT_KINDS as readonly string[]).includes(given)) throw new UsageError(`Unknown payment kind "${given}": ${REQUEST_PAYMENT_KINDS.join(", ")}.`);
     const recorded = await ops.store.recordShipRequestPayment(
       request.id,
-      { amount: paid, method: manualMethod(ops.flags.get("method")), reference: ops.flags.get("reference") ?? "" },
+      {
+        amount: paid,
+        method: manualMethod(ops.flags.get("method")),
+        reference: ops.flags.get("reference") ?? "",
+        ...(given ? { kind: given as RequestPaymentKind } : {}),
+      },
       await ops.actor(),
     );
     return `Ship request ${request.reference}: ${request.quote?.currency ?? "USD"} ${paid.toFixed(2)} recorded; payment status ${recorded.paymentStatus}.`;

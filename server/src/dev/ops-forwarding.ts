@@ -187,10 +187,16 @@ export function shipRequestCancelUpdates(request: ShipRequest, reason: string, c
   return shipRequestStatusUpdates(request, "CANCELLED", ctx, { note: trimmed, extra: { cancelReason: trimmed } });
 }
 
+/** The kinds staff record by hand on a ship request; a refund is not one of them. */
+export const REQUEST_PAYMENT_KINDS = ["DEPOSIT", "BALANCE", "FULL"] as const;
+export type RequestPaymentKind = (typeof REQUEST_PAYMENT_KINDS)[number];
+
 export interface RequestPayment {
   amount: number;
   method: string;
   reference: string;
+  /** Without one: FULL when the payment settles what is due, else BALANCE. */
+  kind?: RequestPaymentKind;
 }
 
 /**
@@ -203,7 +209,8 @@ export function shipRequestPaymentStep(payment: RequestPayment, now: number): (c
     if (!current) return null;
     const amountPaid = roundCents(toNumber(current.amountPaid) + payment.amount);
     const paymentStatus = amountPaid >= toNumber(current.quote?.total) ? "PAID" : "PARTIALLY_PAID";
-    const entry: ShipRequestPayment = { method: payment.method, kind: "FULL", amount: payment.amount, createdAt: now, reference: payment.reference };
+    const kind = payment.kind ?? (paymentStatus === "PAID" ? "FULL" : "BALANCE");
+    const entry: ShipRequestPayment = { method: payment.method, kind, amount: payment.amount, createdAt: now, reference: payment.reference };
     // The database may hand a list back as an object keyed by index.
     const stored: unknown = current.payments ?? [];
     const payments = (Array.isArray(stored) ? stored : Object.values(stored as object)) as ShipRequestPayment[];

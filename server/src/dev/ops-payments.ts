@@ -3,7 +3,8 @@
 // device that records one does, so a payment arriving online at the same
 // moment is never lost; the customer's notification follows.
 import type { ShipRequestRecord } from "../../../app/src/forwarding/forwarding-record.ts";
-import type { MoveBookingRecord } from "../../../app/src/moves/booking-record.ts";
+import { readNumber, roundCents } from "../../../app/src/foundation/money.ts";
+import type { MoveBookingRecord, MovePayment } from "../../../app/src/moves/booking-record.ts";
 import { paymentTransaction } from "../../../app/src/moves/move-ledger.ts";
 import type { AdminDatabase, Json } from "../database/contract.ts";
 import { bookingPath, paymentEntry, paymentNoticeUpdates, type PaymentEntry } from "./ops-moves.ts";
@@ -15,16 +16,27 @@ export interface RecordedPayment {
   amountPaid: number;
 }
 
+/** The refusal of a refund larger than what the booking holds, or null. */
+export function refundRefusal(booking: Pick<MoveBookingRecord, "amountPaid" | "quote">, entry: Pick<MovePayment, "kind" | "amount">): string | null {
+  const paid = readNumber(booking.amountPaid);
+  if (entry.kind !== "REFUND" || roundCents(entry.amount - paid) <= 0) return null;
+  const currency = booking.quote?.currency ?? "";
+  return `A refund of ${currency} ${entry.amount.toFixed(2)} is more than the ${currency} ${paid.toFixed(2)} paid.`;
+}
+
 export async function recordMovePayment(db: AdminDatabase, bookingId: string, payment: PaymentEntry, ctx: WriteContext): Promise<RecordedPayment> {
   const entry = paymentEntry(payment, ctx);
   const step = paymentTransaction<MoveBookingRecord>(entry, () => ctx.now);
   let committed: MoveBookingRecord | null = null;
+  let refused: string | null = null;
   await db.transaction(bookingPath(bookingId), (current) => {
     const stored = current !== null && typeof current === "object" && !Array.isArray(current) ? (current as unknown as MoveBookingRecord) : null;
-    // No booking: nothing is written.
-    committed = stored ? step(stored) : null;
+    // No booking, or a refund of more than was paid: nothing is written. The paid amount is read here, where a payment arriving meanwhile counts.
+    refused = stored ? refundRefusal(stored, entry) : null;
+    committed = stored && !refused ? step(stored) : null;
     return committed ? (committed as unknown as Json) : undefined;
   });
+  if (refused) throw new Error(refused);
   const booking = committed as MoveBookingRecord | null;
   if (!booking) throw new Error(`No move "${bookingId}".`);
   await db.update("", paymentNoticeUpdates(booking, entry, ctx));

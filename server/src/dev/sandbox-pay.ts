@@ -5,7 +5,8 @@ import { formatMoneyFixed } from "../../../app/src/foundation/money.ts";
 import { paymentMethodInfo } from "../../../app/src/payments/payment-methods.ts";
 import { escapeHtml } from "../accounts/html-page.ts";
 import { HttpError, type ApiRequest, type ApiRoute, type BackendServices } from "../backend/api.ts";
-import { isSandboxDecision, readPayment, returnAddress, settlePayment, type PaymentRecord } from "../backend/payments.ts";
+import { isSandboxDecision, returnAddress, settlePayment } from "../backend/payment-settlement.ts";
+import { readPayment, type PaymentRecord } from "../backend/payments.ts";
 
 const STYLE = `
 :root { font-family: system-ui, sans-serif; line-height: 1.5; color: #111827; background: #f3f4f6; }
@@ -26,7 +27,8 @@ button:focus-visible, a:focus-visible { outline: 3px solid #f59e0b; outline-offs
 const HEADERS = {
   "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   "cache-control": "no-store",
-  "referrer-policy": "no-referrer",
+  // Its own forms must carry the page's origin: under "no-referrer" a browser posts them as the origin "null", which is refused.
+  "referrer-policy": "same-origin",
 };
 
 function page(title: string, body: string) {
@@ -48,7 +50,9 @@ function paymentPage(services: BackendServices, paymentId: string, payment: Paym
   const amount = `<p class="amount">${escapeHtml(formatMoneyFixed(payment.amount, payment.currency))}</p>`;
   if (payment.status !== "PENDING") {
     const back = returnAddress(services, payment);
-    return page("Payment settled", `<h1>This payment is ${escapeHtml(payment.status.toLowerCase())}</h1>${amount}${details(payment)}<p><a href="${escapeHtml(back)}">Back to the app</a></p>`);
+    // A payment the back end would not take says why: nothing was charged.
+    const why = payment.cancelReason ? `<p role="alert">${escapeHtml(payment.cancelReason)} Nothing was charged.</p>` : "";
+    return page("Payment settled", `<h1>This payment is ${escapeHtml(payment.status.toLowerCase())}</h1>${why}${amount}${details(payment)}<p><a href="${escapeHtml(back)}">Back to the app</a></p>`);
   }
   const action = (decision: string, label: string, cls: string) =>
     `<form method="post" action="/dev/pay/${encodeURIComponent(paymentId)}/${decision}"><button type="submit" class="${cls}">${escapeHtml(label)}</button></form>`;
@@ -58,10 +62,11 @@ function paymentPage(services: BackendServices, paymentId: string, payment: Paym
   );
 }
 
-// A form posted from some other site must not settle a tester's payment.
+// A form posted from some other site must not settle a tester's payment; nor
+// may one from a sandboxed frame or a local file, which send the origin "null".
 function assertSameOrigin(request: ApiRequest, services: BackendServices): void {
   const origin = request.req.headers.origin;
-  if (origin !== undefined && origin !== "null" && origin !== services.origin()) throw new HttpError(403, "Cross-site requests are refused.");
+  if (origin !== undefined && origin !== services.origin()) throw new HttpError(403, "Cross-site requests are refused.");
 }
 
 export const sandboxPayRoutes: ApiRoute[] = [
