@@ -99,7 +99,7 @@ describe("issuing a suite", () => {
     await server.database.admin.set("systemSettings/forwarding", null);
   });
 
-  it("gives customers asking at the same moment distinct suites, and a customer asking twice one", async () => {
+  it("gives customers asking at the same moment distinct suites, and a customer asking twice one number, with no gaps", async () => {
     const customers = await Promise.all(
       [1, 2, 3, 4, 5].map(async (n) => {
         const client = await connectClient(server.origin, { email: `racer${n}@example.com`, password: PASSWORD, create: true });
@@ -108,10 +108,13 @@ describe("issuing a suite", () => {
       }),
     );
     try {
-      const answers = await Promise.all(customers.flatMap((client) => [provisionAs(client, { countryCode: "ZM" }), provisionAs(client, {})]));
+      const counter = () => Number(server.database.admin.get("forwardingCounters/suiteNumber") ?? 0);
+      const before = counter();
+      const answers = await Promise.all(customers.flatMap((client) => [provisionAs(client, { countryCode: "ZM" }), provisionAs(client, {}), provisionAs(client, { countryCode: "ZM" })]));
       const suites = await Promise.all(answers.map(async (answer) => ((await answer.json()) as { account: ForwardingAccount }).account.suiteNumber));
-      for (let index = 0; index < suites.length; index += 2) expect(suites[index]).toBe(suites[index + 1]);
+      for (let index = 0; index < suites.length; index += 3) expect(new Set(suites.slice(index, index + 3)).size).toBe(1);
       expect(new Set(suites).size).toBe(customers.length);
+      expect(counter()).toBe(before + customers.length);
       for (const client of customers) expect(server.database.admin.get(`forwardingAccounts/${client.uid}`)).toMatchObject({ customerId: client.uid });
     } finally {
       await Promise.all(customers.map((client) => client.close()));
@@ -124,6 +127,21 @@ describe("issuing a suite", () => {
     expect(staffAnswer.status).toBe(403);
     expect(await staffAnswer.json()).toEqual({ error: "Forwarding suites are issued to customer accounts." });
     expect(server.database.admin.get(`forwardingAccounts/${staff.uid}`)).toBeNull();
+
+    for (const [status, error] of [
+      ["SUSPENDED", "Your account is suspended."],
+      ["PENDING", "Your account is awaiting activation. We will email you as soon as it is ready."],
+    ]) {
+      const waiting = await connectClient(server.origin, { email: `${status.toLowerCase()}@example.com`, password: PASSWORD, create: true });
+      try {
+        await server.database.admin.set(`users/${waiting.uid}`, { ...profile("CUSTOMER"), status });
+        const answer = await provisionAs(waiting, { countryCode: "ZM" });
+        expect({ status: answer.status, body: await answer.json() }).toEqual({ status: 403, body: { error } });
+        expect(server.database.admin.get(`forwardingAccounts/${waiting.uid}`)).toBeNull();
+      } finally {
+        await waiting.close();
+      }
+    }
 
     // A refusal reaches the app's request as nothing, not as an error.
     await server.database.admin.set(`users/${customerId}/role`, "DISPATCHER");

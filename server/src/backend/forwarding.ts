@@ -1,12 +1,13 @@
 // Diri & Riva on the back end: issuing a customer's suite at the US warehouse.
 // The app asks for it at sign-up and whenever a screen finds the suite
-// missing, so issuing must be safe to repeat and to race.
+// missing, so issuing must be safe to repeat and to race: one customer's
+// requests run one after another, so racing calls draw one number.
 import type { ForwardingAccountRecord } from "../../../app/src/forwarding/forwarding-record.ts";
 import { normalizeForwardingSettings } from "../../../app/src/forwarding/settings.ts";
 import type { AdminDatabase, Json } from "../database/contract.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
-import { readUser } from "./velmora-access.ts";
-import { isRecordId } from "./stored-values.ts";
+import { activeUser } from "./customer-standing.ts";
+import { keyedQueue } from "./one-at-a-time.ts";
 
 /** What the back end stores for a suite; the app reads `suiteNumber` and `countryCode`. */
 export interface IssuedSuiteRecord extends ForwardingAccountRecord {
@@ -47,13 +48,19 @@ function nextCounter(current: Json): number {
   return typeof current === "number" && Number.isSafeInteger(current) && current > 0 ? current + 1 : 1;
 }
 
+const issuing = keyedQueue();
+
 /**
  * The caller's suite, issued on first call. A number is drawn from the shared
- * counter in a transaction, so two customers never share one; two calls for
- * one customer racing may both draw, but only the first suite is kept (the
- * other number is simply never used).
+ * counter in a transaction, so two customers never share one; calls for one
+ * customer wait for each other, so a second call finds the first one's suite
+ * and draws nothing.
  */
-export async function issueSuite(db: AdminDatabase, uid: string, countryCode: string, now: number): Promise<Json> {
+export function issueSuite(db: AdminDatabase, uid: string, countryCode: string, now: number): Promise<Json> {
+  return issuing(uid, () => issueOnce(db, uid, countryCode, now));
+}
+
+async function issueOnce(db: AdminDatabase, uid: string, countryCode: string, now: number): Promise<Json> {
   const path = `forwardingAccounts/${uid}`;
   const existing = db.get(path);
   if (isSuite(existing)) return existing;
@@ -87,13 +94,11 @@ export const forwardingRoutes: ApiRoute[] = [
     path: "/api/forwarding/provision",
     auth: true,
     async handle(request, services) {
-      const uid = request.caller?.sub ?? "";
-      if (!isRecordId(uid)) throw new HttpError(401, "Sign in required.");
-      const user = readUser(services.db, uid);
-      if (user?.role !== "CUSTOMER") throw new HttpError(403, NOT_A_CUSTOMER);
+      const user = activeUser(services.db, request.caller);
+      if (user.role !== "CUSTOMER") throw new HttpError(403, NOT_A_CUSTOMER);
       const body = await request.json(16 * 1024);
-      const account = await issueSuite(services.db, uid, requestedCountryCode(body), services.now());
-      return { body: { account: { ...(account as object), id: uid } } };
+      const account = await issueSuite(services.db, user.id, requestedCountryCode(body), services.now());
+      return { body: { account: { ...(account as object), id: user.id } } };
     },
   },
 ];
