@@ -292,8 +292,11 @@ describe("the customer's own operations", () => {
     await rateMove(done, 4, " Careful crew ");
     const after = await readMove(done.id, (value) => !!value.rating);
     expect(after.rating).toMatchObject({ stars: 4, comment: "Careful crew" });
-    const driverInbox = await get(ref(driver.db, `notifications/${driver.uid}`));
-    expect(Object.values(driverInbox.val() as object)).toContainEqual(expect.objectContaining({ title: `4★ for move ${done.reference}`, message: "Careful crew" }));
+    // The back end writes the driver's notice once the rating is stored.
+    await vi.waitFor(async () => {
+      const driverInbox = await get(ref(driver.db, `notifications/${driver.uid}`));
+      expect(Object.values((driverInbox.val() ?? {}) as object)).toContainEqual(expect.objectContaining({ title: `4★ for move ${done.reference}`, message: "Careful crew" }));
+    });
     await expect(rateMove(after, 1, "Changed my mind")).rejects.toThrow(/permission/i);
     const active = await book();
     await expect(rateMove(active, 5, "")).rejects.toThrow(/permission/i);

@@ -124,8 +124,10 @@ export function rescheduleMove(booking: MoveBooking, scheduledAt: number, actor:
   return write(booking.id, planReschedule(booking, scheduledAt, actor));
 }
 
-export function rateMove(booking: MoveBooking, stars: number, comment: string): Promise<void> {
-  return write(booking.id, planRating(booking, stars, comment));
+/** The rating is the customer's own write; the back end then tells the driver, detached. */
+export async function rateMove(booking: MoveBooking, stars: number, comment: string): Promise<void> {
+  await write(booking.id, planRating(booking, stars, comment));
+  if (booking.driverId) announce("/api/velmora/rating-notice", { bookingId: booking.id });
 }
 
 export interface NewMovePayment {

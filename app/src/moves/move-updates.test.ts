@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { UpdateMap } from "../foundation/shared-records.ts";
-import type { MoveBooking, MovePayment } from "./booking-record.ts";
+import type { MoveBooking, MovePayment, MoveRating } from "./booking-record.ts";
 import { applyMovePayment } from "./move-ledger.ts";
 import type { MoveStatus } from "./move-status.ts";
 import {
@@ -13,6 +13,7 @@ import {
   planQuoteAcceptance,
   planQuoteRejection,
   planRating,
+  planRatingNotice,
   planReschedule,
   planVehicleAssignment,
   preferredMoment,
@@ -338,13 +339,15 @@ describe("the customer's decisions", () => {
     { driverId: "drv-1", comment: "  Careful crew. ", stored: "Careful crew.", expected: { "drv-1": [notice("5★ for move MV-ABCDE12", "Careful crew.")] } },
     { driverId: "drv-1", comment: "", stored: "", expected: { "drv-1": [notice("5★ for move MV-ABCDE12", "The customer rated your move.")] } },
     { driverId: null, comment: "Fine", stored: "Fine", expected: {} },
-  ])("rating with driver $driverId and comment $comment", ({ driverId, comment, stored, expected }) => {
+  ])("rating with driver $driverId and comment $comment: the customer's fields, then the driver's notice from them", ({ driverId, comment, stored, expected }) => {
     const planned = planRating(booking({ status: "COMPLETED", driverId }), 5, comment);
     const { fields, events, notifications } = parts(planned.updates);
     expect(fields).toEqual({ rating: { stars: 5, comment: stored, ratedAt: NOW }, updatedAt: NOW });
     expect(events).toEqual([]);
-    expect(notifications).toEqual(expected);
+    expect(notifications).toEqual({});
     expect(planned.notice).toBeNull();
+    const rated = booking({ status: "COMPLETED", driverId, rating: fields.rating as MoveRating });
+    expect(parts(planRatingNotice(rated)).notifications).toEqual(expected);
   });
 });
 

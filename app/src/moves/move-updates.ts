@@ -222,13 +222,23 @@ export function planReschedule(
   return { updates, notice: null };
 }
 
+/** The customer's rating; the driver hears of it from the back end (planRatingNotice). */
 export function planRating(booking: MoveBooking, stars: number, comment: string): PlannedWrite {
   const now = stagingNow();
   const trimmed = (comment ?? "").trim();
   const updates: UpdateMap = {};
   stageFields(updates, booking.id, { rating: { stars, comment: trimmed, ratedAt: now }, updatedAt: now });
-  stageNotification(updates, booking.driverId ?? "", `${stars}★ for move ${booking.reference}`, trimmed !== "" ? trimmed : "The customer rated your move.");
   return { updates, notice: null };
+}
+
+/** The driver's notification of the booking's stored rating; nothing without a driver or a rating. */
+export function planRatingNotice(booking: Pick<MoveBookingRecord, "driverId" | "reference" | "rating">): UpdateMap {
+  const updates: UpdateMap = {};
+  const rating = booking.rating;
+  if (!rating) return updates;
+  const comment = (rating.comment ?? "").trim();
+  stageNotification(updates, booking.driverId ?? "", `${rating.stars}★ for move ${booking.reference}`, comment !== "" ? comment : "The customer rated your move.");
+  return updates;
 }
 
 // ——— payments ———

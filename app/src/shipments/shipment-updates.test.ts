@@ -6,6 +6,7 @@ import {
   cancelReason,
   createShipmentUpdates,
   driverCancelNotice,
+  ratingNotice,
   ratingUpdates,
   statusChangeUpdates,
   type NewShipmentInput,
@@ -142,18 +143,20 @@ describe("cancelling", () => {
   });
 });
 
-describe("ratingUpdates", () => {
-  it("stores the trimmed rating without a notification when there is no driver", () => {
-    const updates = ratingUpdates(shipment(), 4, "  Quick  ", NOW);
-    expect(updates).toEqual({ "shipments/ship-1/rating": { stars: 4, comment: "Quick", ratedAt: NOW }, "shipments/ship-1/updatedAt": NOW });
+describe("rating", () => {
+  it("stores the trimmed rating and nothing else, driver or not", () => {
+    const expected = { "shipments/ship-1/rating": { stars: 4, comment: "Quick", ratedAt: NOW }, "shipments/ship-1/updatedAt": NOW };
+    expect(ratingUpdates(shipment(), 4, "  Quick  ", NOW)).toEqual(expected);
+    expect(ratingUpdates(shipment({ driverId: "drv-1" }), 4, "  Quick  ", NOW)).toEqual(expected);
   });
 
   it.each([
     ["Careful driver", "Careful driver"],
     ["   ", "The customer rated your delivery."],
-  ])("tells the driver, comment %j", (comment, message) => {
-    const updates = ratingUpdates(shipment({ driverId: "drv-1" }), 5, comment, NOW);
-    const [[, notification]] = under(updates, "notifications/drv-1/");
+  ])("gives the driver's notice of the stored rating, comment %j", (comment, message) => {
+    const notice = ratingNotice(shipment({ driverId: "drv-1", rating: { stars: 5, comment, ratedAt: NOW } })) as UpdateMap;
+    const [[, notification]] = under(notice, "notifications/drv-1/");
     expect(notification).toMatchObject({ title: "5★ rating for QX-000007", message });
+    expect(ratingNotice(shipment({ rating: { stars: 5, comment, ratedAt: NOW } }))).toBeNull();
   });
 });

@@ -142,27 +142,28 @@ export function cancelReason(reason: string): string {
 }
 
 /** The driver's notice of a cancelled job, written apart from the cancel; null without a driver. */
-export function driverCancelNotice(shipment: Shipment, reason: string): UpdateMap | null {
+export function driverCancelNotice(shipment: Pick<ShipmentRecord, "driverId" | "trackingNumber">, reason: string): UpdateMap | null {
   if (!shipment.driverId) return null;
   const updates: UpdateMap = {};
   stageNotification(updates, shipment.driverId, `Job ${shipment.trackingNumber} cancelled`, reason);
   return updates;
 }
 
+/** The customer's rating; the driver hears of it from the back end (ratingNotice). */
 export function ratingUpdates(shipment: Shipment, stars: number, comment: string, now: number): UpdateMap {
   const trimmed = (comment ?? "").trim();
   const base = shipmentPath(shipment.id);
-  const updates: UpdateMap = {
+  return {
     [`${base}/rating`]: { stars, comment: trimmed, ratedAt: now },
     [`${base}/updatedAt`]: now,
   };
-  if (shipment.driverId) {
-    stageNotification(
-      updates,
-      shipment.driverId,
-      `${stars}★ rating for ${shipment.trackingNumber}`,
-      trimmed !== "" ? trimmed : "The customer rated your delivery.",
-    );
-  }
+}
+
+/** The driver's notification of the shipment's stored rating; null without a driver or a rating. */
+export function ratingNotice(shipment: Pick<ShipmentRecord, "driverId" | "trackingNumber" | "rating">): UpdateMap | null {
+  if (!shipment.driverId || !shipment.rating) return null;
+  const comment = (shipment.rating.comment ?? "").trim();
+  const updates: UpdateMap = {};
+  stageNotification(updates, shipment.driverId, `${shipment.rating.stars}★ rating for ${shipment.trackingNumber}`, comment !== "" ? comment : "The customer rated your delivery.");
   return updates;
 }

@@ -1,7 +1,7 @@
 // Shipment operations and live subscriptions. Writes go out as one atomic
 // multi-path update each; status changes then ask the back end to send its
 // notices without waiting for it.
-import { announce, sendBookingRequest } from "../foundation/backend.ts";
+import { announce, callBackend, sendBookingRequest } from "../foundation/backend.ts";
 import { firstProblem } from "../foundation/request-fields.ts";
 import { dbPaths } from "../foundation/db-paths.ts";
 import {
@@ -26,7 +26,7 @@ import type {
 } from "./shipment-record.ts";
 import type { ShipmentStatus } from "./shipment-status.ts";
 import { shipmentBookingRequestSchema, type BookedShipment, type ShipmentBookingRequest } from "./shipment-booking-request.ts";
-import { cancelReason, driverCancelNotice, ratingUpdates, shipmentPath, statusChangeUpdates, type StatusChangeOptions } from "./shipment-updates.ts";
+import { cancelReason, ratingUpdates, shipmentPath, statusChangeUpdates, type StatusChangeOptions } from "./shipment-updates.ts";
 import { normalizeTrackingNumber } from "./tracking-number.ts";
 
 /**
@@ -59,12 +59,14 @@ export async function changeShipmentStatus(
 export async function cancelShipment(shipment: Shipment, reason: string, actor: Actor): Promise<void> {
   const trimmed = cancelReason(reason);
   await changeShipmentStatus(shipment, "CANCELLED", actor, { note: trimmed, extraShipmentUpdates: { cancelReason: trimmed } });
-  const notice = driverCancelNotice(shipment, trimmed);
-  if (notice) await updatePaths(notice);
+  // The driver's inbox is not the customer's to write: the back end tells the driver from the stored cancellation.
+  if (shipment.driverId) await callBackend("/api/logistics/cancel-notice", { method: "POST", body: { shipmentId: shipment.id }, withToken: true });
 }
 
+/** The rating is the customer's own write; the back end then tells the driver, detached. */
 export async function rateShipment(shipment: Shipment, stars: number, comment: string): Promise<void> {
   await updatePaths(ratingUpdates(shipment, stars, comment, Date.now()));
+  if (shipment.driverId) announce("/api/logistics/rating-notice", { shipmentId: shipment.id });
 }
 
 // ——— reading ———

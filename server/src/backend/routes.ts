@@ -1,5 +1,6 @@
 // Every back-end area's routes, in one list.
 import type { ApiRoute } from "./api.ts";
+import { driverNoticeRoutes } from "./driver-notices.ts";
 import { forwardingRoutes } from "./forwarding.ts";
 import { callRoutes } from "./calls.ts";
 import { logisticsRoutes } from "./logistics.ts";
@@ -24,4 +25,5 @@ export const backendRoutes: ApiRoute[] = [
   ...velmoraFileRoutes,
   ...paymentRoutes,
   ...callRoutes,
+  ...driverNoticeRoutes,
 ];
