@@ -2,7 +2,7 @@
 // (signed in as the customer, or as staff), other people as separate SDK
 // clients, all against the local server with the project's rules.
 import { signInWithEmailAndPassword, signOut } from "firebase/auth";
-import { equalTo, get, orderByChild, query, ref, remove, runTransaction, set, update } from "firebase/database";
+import { equalTo, get, onValue, orderByChild, query, ref, remove, runTransaction, set, update } from "firebase/database";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -222,6 +222,19 @@ describe("reading", () => {
     expect((await get(ref(driver.db, `moveBookings/${made.id}`))).val()).toMatchObject({ reference: made.reference });
     expect((await get(ref(savedRoleStaff.db, `moveBookingEvents/${made.id}`))).exists()).toBe(true);
     expect((await get(ref(savedRoleStaff.db, "moveBookings"))).hasChild(made.id)).toBe(true);
+  });
+
+  it("stops the watch of a driver taken off the booking, before the next change reaches them", async () => {
+    const made = await book();
+    await server.database.admin.update(`moveBookings/${made.id}`, { driverId: driver.uid });
+    const seen: { driverId?: string; notes?: string }[] = [];
+    const refused = new Promise<Error>((resolve) => {
+      onValue(ref(driver.db, `moveBookings/${made.id}`), (snapshot) => seen.push(snapshot.val() as { driverId?: string }), resolve);
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await server.database.admin.update(`moveBookings/${made.id}`, { driverId: "someone-else", "input/notes": "New gate code 9911" });
+    expect((await refused).message).toMatch(/permission/i);
+    expect(seen.map((booking) => booking.driverId)).toEqual([driver.uid]);
   });
 
   it("delivers the events oldest first", async () => {
