@@ -181,6 +181,10 @@ test("a completed move is rated once, and another customer is kept out of it", a
   await expect(otherPage.getByText("Access denied")).toBeVisible();
   await expect(otherPage.getByText("You don't have access to this booking.")).toBeVisible();
   await screenshot(otherPage, "moves-access-denied");
+  // A booking that is not there is told apart from one that is not theirs.
+  await otherPage.goto("/logistics/moves/detail?id=-NoSuchBooking0000");
+  await expect(otherPage.getByText("Move not found")).toBeVisible();
+  await expect(otherPage.getByText("This booking may have been removed.")).toBeVisible();
   await other.close();
 });
 

@@ -224,6 +224,21 @@ describe("reading", () => {
     expect((await get(ref(savedRoleStaff.db, "moveBookings"))).hasChild(made.id)).toBe(true);
   });
 
+  it("tells a booking that is not there from one that is not yours", async () => {
+    const made = await book();
+    const missing = newRecordId("moveBookings");
+    // The app's own watch, as the move detail screen uses it: null for an unknown id, a refusal for another's.
+    await expect(firstValue<MoveBooking | null>((onData, onError) => watchMove(missing, onData, onError))).resolves.toBeNull();
+    expect((await get(ref(other.db, `moveBookings/${missing}`))).exists()).toBe(false);
+    await expect(get(ref(other.db, `moveBookings/${made.id}`))).rejects.toThrow(/permission/i);
+    const visitor = await connectClient(server.origin);
+    try {
+      await expect(get(ref(visitor.db, `moveBookings/${missing}`))).rejects.toThrow(/permission/i);
+    } finally {
+      await visitor.close();
+    }
+  });
+
   it("stops the watch of a driver taken off the booking, before the next change reaches them", async () => {
     const made = await book();
     await server.database.admin.update(`moveBookings/${made.id}`, { driverId: driver.uid });
@@ -235,6 +250,19 @@ describe("reading", () => {
     await server.database.admin.update(`moveBookings/${made.id}`, { driverId: "someone-else", "input/notes": "New gate code 9911" });
     expect((await refused).message).toMatch(/permission/i);
     expect(seen.map((booking) => booking.driverId)).toEqual([driver.uid]);
+  });
+
+  it("stops a watch on an absent booking once it is made for somebody else", async () => {
+    const id = newRecordId("moveBookings");
+    const seen: unknown[] = [];
+    const refused = new Promise<Error>((resolve) => {
+      onValue(ref(other.db, `moveBookings/${id}`), (snapshot) => seen.push(snapshot.val()), resolve);
+    });
+    await vi.waitFor(() => expect(seen).toEqual([null]));
+    const record = { ...(stored(`moveBookings/${(await book()).id}`) as object) };
+    await server.database.admin.set(`moveBookings/${id}`, record);
+    expect((await refused).message).toMatch(/permission/i);
+    expect(seen).toEqual([null]);
   });
 
   it("delivers the events oldest first", async () => {

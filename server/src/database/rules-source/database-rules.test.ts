@@ -201,6 +201,8 @@ table("moveBookings", [
   ["someone not on its crew does not", "mover", read("moveBookings/others"), "refused"],
   ["another customer does not", "other", read("moveBookings/quoted"), "refused"],
   ["a signed-out visitor does not", null, read("moveBookings/quoted"), "refused"],
+  ["a customer reads a booking that does not exist, as empty", "cust", read("moveBookings/nobody"), "allowed"],
+  ["a signed-out visitor does not, even then", null, read("moveBookings/nobody"), "refused"],
   ["support staff read it", "support", read("moveBookings/quoted"), "allowed"],
   ["a customer books a move now", "cust", write(["moveBookings/new1", newBooking()]), "allowed"],
   ["a saved quote starts QUOTED", "cust", write(["moveBookings/new1", newBooking({ bookingAction: "SAVE_QUOTE", status: "QUOTED" })]), "allowed"],

@@ -80,7 +80,9 @@ export const moveRules: RuleTree = {
     ".read": or(logisticsStaff, queriesOwn("customerId")),
     ".indexOn": ["customerId"],
     $bookingId: {
-      ".read": or(isCustomerOrDriverOf(data), onCrew, logisticsStaff),
+      // An absent booking reads as empty to anyone signed in (its id is an
+      // unguessable push key), so the screen tells "not found" from "not yours".
+      ".read": or(isCustomerOrDriverOf(data), onCrew, logisticsStaff, and(signedIn, not(data.exists()))),
       ".write": or(logisticsStaff, and(signedIn, creating, eq(newData.child("customerId").val(), authUid))),
       ".validate": and(
         newData.hasChildren(["reference", "customerId", "input", "quote", "status", "createdAt"]),
