@@ -1,19 +1,12 @@
 // Diri & Riva from registration to payment: the suite on the dashboard and the
 // US address, packages received by staff, a ship request with its estimate,
 // staff quoting it and the owner paying on the sandbox provider's page.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { notice } from "./shell-harness.ts";
-
-const shots = process.env.VELMORA_SCREENSHOTS;
-
-async function axeViolations(page: Page) {
-  return (await new AxeBuilder({ page }).include("main").analyze()).violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
-}
+import { expectAccessible, notice, screenshot } from "./shell-harness.ts";
 
 async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/forwarding-${name}.png`, fullPage: true });
+  await screenshot(page, `forwarding-${name}`, { fullPage: true });
 }
 
 function packageRecord(customerId: string, merchant: string, weightKg: number, declaredValue: number, createdAt: number, dimensions?: object, description = "") {
@@ -51,7 +44,7 @@ test("a new customer gets a US address, ships two packages home and pays for the
   await expect(suiteLine).toBeVisible();
   const suite = (await suiteLine.textContent())?.replace("Suite ", "") ?? "";
   expect(suite).toMatch(/^VTQ\d{5}$/);
-  expect(await axeViolations(page)).toEqual([]);
+  await expectAccessible(page);
   await shot(page, "dashboard");
 
   await page.getByRole("link", { name: "My US Address" }).click();
@@ -79,7 +72,7 @@ test("a new customer gets a US address, ships two packages home and pays for the
 
   await page.goto("/logistics/my-packages");
   await expect(page.getByTestId("package-card")).toHaveCount(2);
-  expect(await axeViolations(page)).toEqual([]);
+  await expectAccessible(page);
   await shot(page, "packages");
   await page.getByRole("link", { name: "Ship 2 packages" }).click();
 
@@ -92,7 +85,7 @@ test("a new customer gets a US address, ships two packages home and pays for the
   // A long package description wraps inside its row instead of widening the page.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(page.viewportSize()?.width ?? 390);
   await page.getByLabel("Delivery address in Zambia").fill("Plot 7, Kabulonga Road, Lusaka");
-  expect(await axeViolations(page)).toEqual([]);
+  await expectAccessible(page);
   await shot(page, "new-request");
   await page.getByRole("button", { name: "Request shipment" }).click();
   await expect(page.getByText(/^Ship request SH-[0-9A-Z]{7} created$/)).toBeVisible();
@@ -128,7 +121,7 @@ test("a new customer gets a US address, ships two packages home and pays for the
   await page.waitForURL((url) => url.pathname === "/logistics/ship-requests/detail");
   await expect(page.getByText("Paid USD 127.50 of USD 127.50 · paid")).toBeVisible();
   await expect(page.getByText("This ship request is fully paid. Thank you!")).toBeVisible();
-  expect(await axeViolations(page)).toEqual([]);
+  await expectAccessible(page);
   await shot(page, "detail-paid");
 });
 
@@ -144,7 +137,7 @@ test("the calculator first reads USD 59.00 with the built-in settings", async ({
   await page.getByLabel("Width").fill("30");
   await page.getByLabel("Height").fill("20");
   await expect(page.getByText("USD 120.60")).toBeVisible();
-  expect(await axeViolations(page)).toEqual([]);
+  await expectAccessible(page);
   await shot(page, "calculator");
 });
 

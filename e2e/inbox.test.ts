@@ -1,6 +1,5 @@
 // The inbox live against the local server: notifications written elsewhere
 // appear while the screen is open, and "Mark all read" is one write.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page, WebSocket } from "@playwright/test";
 import { goOffline, ref, update } from "firebase/database";
 import { connectClient } from "../server/src/testing/sdk-client.ts";
@@ -9,7 +8,7 @@ import { overrideSettings, readSettings } from "../app/src/foundation/settings.t
 import type { MoveBooking } from "../app/src/moves/booking-record.ts";
 import { planMoveStatusChange } from "../app/src/moves/move-updates.ts";
 import { createPerson, expect, test, type Person } from "./fixtures.ts";
-import { screenshot } from "./shell-harness.ts";
+import { expectAccessible, screenshot } from "./shell-harness.ts";
 
 async function signIn(page: Page, person: Person, next: string) {
   await page.goto(`/customer-login?next=${encodeURIComponent(next)}`);
@@ -72,7 +71,7 @@ test("notifications written elsewhere appear live, newest first, and Mark all re
   await expect(page.getByText("3 unread")).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
   await screenshot(page, "inbox-unread", { fullPage: true });
-  expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
+  await expectAccessible(page);
 
   const before = writes.length;
   await page.getByRole("button", { name: "Mark all read" }).click();
@@ -89,7 +88,7 @@ test("notifications written elsewhere appear live, newest first, and Mark all re
   expect(Object.values(stored).map((n) => n.isRead)).toEqual([true, true, true]);
   await screenshot(page, "inbox-read", { fullPage: true });
   // Dimmed read cards must still be legible.
-  expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
+  await expectAccessible(page);
 });
 
 test("a staff status change on a move reaches the open inbox", async ({ page, server, customer }) => {

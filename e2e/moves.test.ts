@@ -1,7 +1,6 @@
 // Moves in the browser: pricing and booking a move, following it on My moves
 // and its detail screen while staff change it, paying the deposit on the
 // sandbox provider's page, cancelling, rating, and a stranger kept out.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { formatMoney } from "../app/src/foundation/money.ts";
 import { initialMoveForm, preselectChoices } from "../app/src/moves/move-form.ts";
@@ -69,19 +68,24 @@ test("a customer prices a move with the default coupon and two items, books it a
   await expect(page.getByText(/^Coupon applied: /)).toBeVisible();
   await expect(page.getByText(/^Discount /)).toBeVisible();
   const shownTotal = await page.getByTestId("quote-total").textContent();
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((violation) => violation.impact === "serious" || violation.impact === "critical").map((violation) => violation.id)).toEqual([]);
+  // The bar over the long form shows the same total and books from wherever the customer is.
+  const bar = page.getByRole("region", { name: "Quote summary" });
+  await expect(bar).toContainText(shownTotal ?? "");
+  await expect(bar).toBeInViewport();
+  await expectAccessible(page);
   await screenshot(page, "moves-book");
   await page.getByRole("button", { name: "Save quote" }).scrollIntoViewIfNeeded();
   await screenshot(page, "moves-quote-panel");
   // On a narrower phone every action still shows its whole label inside its button.
   await page.setViewportSize({ width: 360, height: 800 });
   for (const name of ["Book now", "Schedule later", "Save quote", "Request callback"]) {
-    expect(await page.getByRole("button", { name }).evaluate((button) => button.scrollWidth <= button.clientWidth), name).toBe(true);
+    const button = page.getByRole("region", { name: "Your quote" }).getByRole("button", { name });
+    expect(await button.evaluate((element) => element.scrollWidth <= element.clientWidth), name).toBe(true);
   }
   await page.setViewportSize({ width: 390, height: 844 });
 
-  await page.getByRole("button", { name: "Book now" }).click();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await bar.getByRole("button", { name: "Book now" }).click();
   await page.waitForURL((url) => url.pathname === "/logistics/my-moves");
   await expect(notice(page, "Your move is booked and confirmed.")).toBeVisible();
 

@@ -1,9 +1,8 @@
 // The account screen live: the unread pill, the help pages, the deletion mail
 // and signing out.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { createPerson, expect, test, type Person } from "./fixtures.ts";
-import { screenshot } from "./shell-harness.ts";
+import { expectAccessible, screenshot } from "./shell-harness.ts";
 
 async function signIn(page: Page, person: Person, next: string) {
   await page.goto(`/customer-login?next=${encodeURIComponent(next)}`);
@@ -34,7 +33,7 @@ test("the account screen shows the unread pill, opens help pages and the deletio
   await expect(shownEmail).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
   const notificationsRow = page.getByRole("link", { name: /Notifications/ });
-  await expect(notificationsRow.getByLabel(/unread/)).toHaveCount(0);
+  await expect(notificationsRow).toHaveAccessibleName("Notifications");
 
   const note = { message: "m", type: "SYSTEM", isRead: false, createdAt: Date.now() };
   await server.database.admin.update(`notifications/${customer.uid}`, {
@@ -42,9 +41,10 @@ test("the account screen shows the unread pill, opens help pages and the deletio
     n2: { ...note, title: "Quote ready" },
     n3: { ...note, title: "Old news", isRead: true },
   });
-  await expect(notificationsRow.getByLabel("2 unread")).toHaveText("2");
+  await expect(notificationsRow).toHaveAccessibleName("Notifications 2 unread");
+  await expect(notificationsRow).toContainText("2");
   await screenshot(page, "profile");
-  expect((await new AxeBuilder({ page }).include("main").analyze()).violations).toEqual([]);
+  await expectAccessible(page);
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await expect(page.getByText("Version 1.0.0")).toBeInViewport();
   await screenshot(page, "profile-footer");

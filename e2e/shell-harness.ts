@@ -7,13 +7,24 @@ import { join } from "node:path";
 import { expect, type Locator, type Page } from "@playwright/test";
 import type { Person } from "./fixtures.ts";
 
-/** No serious or critical accessibility violation on the screen as it stands. */
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
+const WCAG_22_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+
+/**
+ * No accessibility violation on the screen as it stands: the WCAG 2.2 A and AA
+ * rules, and landmarks that tell themselves apart by name.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
-  expect(grave, `accessibility violations on ${page.url()}`).toEqual([]);
+  const { violations, incomplete } = await new AxeBuilder({ page })
+    .options({ runOnly: { type: "tag", values: WCAG_22_AA }, rules: { "landmark-unique": { enabled: true } } })
+    // A map marker sits on its place, so two near places overlap; each one's popup repeats
+    // an address the screen also states in text, which the target-size rule cannot see.
+    .exclude(".leaflet-marker-icon")
+    .analyze();
+  // A name on an element whose role takes none is only flagged for review; it is never right here.
+  const unnamed = incomplete.filter((result) => result.id === "aria-prohibited-attr");
+  const found = [...violations, ...unnamed].map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+  expect(found, `accessibility violations on ${page.url()}`).toEqual([]);
 }
 
 /** A notice on screen, found in the drawn area rather than in the words read out for it. */

@@ -44,7 +44,8 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   await page.getByRole("link", { name: "Book a shipment" }).first().click();
   await page.waitForURL((url) => url.pathname === "/logistics/shipments/new");
 
-  await expect(page.getByText("Awaiting route")).toBeVisible();
+  await expect(page.getByRole("region", { name: "Quote", exact: true }).getByText("Awaiting route")).toBeVisible();
+  await expect(page.getByRole("region", { name: "Quote summary" })).toContainText("Awaiting route");
   await pickPlace(page, "pickup", "Lusaka");
   await pickPlace(page, "dropoff", "Chongwe");
   await expect(page.getByTestId("quote-total")).toHaveText(/^\$\d+\.\d\d$/);
@@ -63,7 +64,7 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   await expectAccessible(page);
   await screenshot(page, "shipments-new");
 
-  await page.getByRole("button", { name: "Instant booking" }).click();
+  await page.getByRole("region", { name: "Quote summary" }).getByRole("button", { name: "Instant booking" }).click();
   await expect(page.getByText(/^Shipment QX-\d{6} booked$/).first()).toBeVisible();
   await page.waitForURL((url) => url.pathname === "/logistics/my-shipments");
   const stored = Object.entries(server.database.admin.get("shipments") as unknown as Record<string, Shipment>).find(([, entry]) => entry.customerId === customer.uid);
@@ -194,7 +195,7 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   // Without both places there is no price, and nothing is booked.
   await page.getByTestId("package-row").first().getByLabel("Description").fill("Documents");
   await pickPlace(page, "pickup", "Lusaka");
-  await page.getByRole("button", { name: "Instant booking" }).click();
+  await page.getByRole("region", { name: "Quote summary" }).getByRole("button", { name: "Instant booking" }).click();
   await expect(notice(page, "Set both pickup and delivery locations")).toBeVisible();
   expect(server.database.admin.get("shipments")).toBeNull();
   await pickPlace(page, "dropoff", "Kabwe");

@@ -52,7 +52,7 @@ function PackageCard({ item }: { item: ForwardingPackage }) {
       </CardContent>
       {/* A long tracking number wraps; the arrival date stays on one line. */}
       <CardFooter className="justify-between gap-3 text-xs text-muted-foreground">
-        <span className="min-w-0 break-words">{packageCarrierText(item)}</span>
+        <span className="min-w-0 wrap-anywhere">{packageCarrierText(item)}</span>
         <span className="shrink-0 whitespace-nowrap">{receivedText(item.receivedAt)}</span>
       </CardFooter>
     </Card>

@@ -61,7 +61,7 @@ function PackageRow({ item, ticked, onToggle }: { item: ForwardingPackage; ticke
 
 function RequestCard({ request }: { request: ShipRequest }) {
   return (
-    <Link to={detailRoutes.shipRequestDetail(request.id)} className="block rounded-xl focus-visible:outline-none focus-visible:ring-[3px] focus-visible:ring-ring/40">
+    <Link to={detailRoutes.shipRequestDetail(request.id)} className="block rounded-xl">
       <Card className="gap-2 py-4 transition-colors hover:bg-accent" data-testid="ship-request-card">
         <CardContent className="grid gap-1.5 text-sm">
           <div className="flex items-center justify-between gap-2">

@@ -80,9 +80,9 @@ describe("ProfileScreen", () => {
     show();
     const row = () => screen.getByRole("link", { name: /Notifications/ });
     act(() => store.current!.deliver("notifications/cust-1", { n1: { title: "A" }, n2: { title: "B", isRead: false }, n3: { title: "C", isRead: false }, n4: { title: "D", isRead: true } }));
-    expect(within(row()).getByLabelText("3 unread")).toHaveTextContent("3");
+    expect(row()).toHaveAccessibleName(/^Notifications ?3 unread$/);
     act(() => store.current!.deliver("notifications/cust-1", { n4: { title: "D", isRead: true } }));
-    expect(within(row()).queryByLabelText(/unread/)).not.toBeInTheDocument();
+    expect(row()).toHaveAccessibleName("Notifications");
   });
 
   it("opens the web pages in a new window in a browser", async () => {

@@ -39,7 +39,7 @@ function Shortcut({ to, icon: Icon, label, trailing }: ShortcutProps) {
     <li>
       <Link
         to={to}
-        className="flex min-h-12 items-center gap-3 px-5 py-3 text-[0.9375rem] font-medium text-foreground outline-none hover:bg-accent focus-visible:bg-accent"
+        className="flex min-h-12 items-center gap-3 px-5 py-3 text-[0.9375rem] font-medium text-foreground hover:bg-accent focus-visible:-outline-offset-2"
       >
         <Icon className="size-5 text-muted-foreground" aria-hidden />
         <span className="flex-1">{label}</span>
@@ -76,13 +76,13 @@ export function ProfileScreen({ appInfo }: ProfileScreenProps) {
 
       <Card className="gap-3 px-5 py-4">
         <p className="flex min-w-0 items-center gap-3 text-[0.9375rem]">
-          <Mail className="size-5 shrink-0 text-muted-foreground" aria-label="E-mail" />
+          <Mail className="size-5 shrink-0 text-muted-foreground" role="img" aria-label="E-mail" />
           {/* Shown whole, wrapping anywhere: a long address must neither widen the page nor be cut. */}
           <span className="min-w-0 wrap-anywhere">{email}</span>
         </p>
         {phone ? (
           <p className="flex items-center gap-3 text-[0.9375rem]">
-            <Phone className="size-5 shrink-0 text-muted-foreground" aria-label="Phone" />
+            <Phone className="size-5 shrink-0 text-muted-foreground" role="img" aria-label="Phone" />
             <span>{phone}</span>
           </p>
         ) : null}
@@ -97,8 +97,9 @@ export function ProfileScreen({ appInfo }: ProfileScreenProps) {
               label="Notifications"
               trailing={
                 unreadCount > 0 ? (
-                  <Badge tone="primary" aria-label={`${unreadCount} unread`}>
-                    {unreadCount}
+                  <Badge tone="primary">
+                    <span aria-hidden>{unreadCount}</span>
+                    <span className="sr-only">{`${unreadCount} unread`}</span>
                   </Badge>
                 ) : null
               }
@@ -116,7 +117,8 @@ export function ProfileScreen({ appInfo }: ProfileScreenProps) {
         </CardHeader>
         <CardContent className="grid gap-2">
           {helpLinks.map(({ label, icon: Icon, link }) => (
-            <Button key={label} variant="outline" className="w-full justify-start" onClick={() => openExternalLink(link)}>
+            // A long label takes a second line on a narrow phone rather than widening the page.
+            <Button key={label} variant="outline" className="h-auto min-h-11 w-full justify-start whitespace-normal py-2 text-left" onClick={() => openExternalLink(link)}>
               <Icon aria-hidden />
               {label}
             </Button>

@@ -28,6 +28,8 @@ export interface MapViewProps {
   height?: number;
   fitToMarkers?: boolean;
   onMapClick?: (point: LatLng) => void;
+  /** The map's name for assistive technology; a screen with two maps names each. */
+  label?: string;
 }
 
 export const DEFAULT_MAP_CENTER: LatLng = { lat: -15.4167, lng: 28.2833 };
@@ -79,7 +81,7 @@ function applyView(map: L.Map, markers: readonly MapMarker[], polyline: readonly
   }
 }
 
-export function MapView({ markers = NO_MARKERS, polyline, center, zoom = 13, height = 320, fitToMarkers = true, onMapClick }: MapViewProps) {
+export function MapView({ markers = NO_MARKERS, polyline, center, zoom = 13, height = 320, fitToMarkers = true, onMapClick, label = "Map" }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const overlaysRef = useRef<L.LayerGroup | null>(null);
@@ -143,7 +145,7 @@ export function MapView({ markers = NO_MARKERS, polyline, center, zoom = 13, hei
     <div
       ref={containerRef}
       role="region"
-      aria-label="Map"
+      aria-label={label}
       data-testid="map-view"
       style={{ height }}
       // Its own stacking context keeps the map's panes under toasts and the tab bar.

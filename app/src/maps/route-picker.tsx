@@ -254,7 +254,7 @@ function AddressField({ which, text, place, results, searching, locating, onText
             <li key={`${index}-${result.display_name}`} className="border-b border-border last:border-b-0">
               <button
                 type="button"
-                className="block min-h-11 w-full truncate px-3 py-2.5 text-left text-sm hover:bg-accent focus-visible:bg-accent focus-visible:outline-none"
+                className="block min-h-11 w-full truncate px-3 py-2.5 text-left text-sm hover:bg-accent focus-visible:-outline-offset-2"
                 title={result.display_name}
                 onClick={() => onChoose(result)}
               >

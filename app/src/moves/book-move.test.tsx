@@ -76,8 +76,13 @@ async function show() {
   await flush();
 }
 
+// The phone's bar over the form repeats "Book now"; these tests press the full panel's.
+const outsideBar = (label: string) => screen.getAllByRole("button", { name: label }).filter((button) => !button.closest("[data-action-bar]"));
+
 async function press(label: string) {
-  fireEvent.click(screen.getByRole("button", { name: label }));
+  const [button, ...more] = outsideBar(label);
+  expect(more).toEqual([]);
+  fireEvent.click(button);
   await flush();
 }
 
@@ -180,6 +185,6 @@ describe("BookMove", () => {
     expect(screen.getByText("Booking failed")).toBeInTheDocument();
     expect(screen.getByText("PERMISSION_DENIED: Permission denied")).toBeInTheDocument();
     expect(screen.getByLabelText("Notes for the crew")).toHaveValue("Gate code 42");
-    expect(screen.getByRole("button", { name: "Book now" })).toBeEnabled();
+    expect(outsideBar("Book now")[0]).toBeEnabled();
   });
 });

@@ -36,7 +36,7 @@ import {
   toggleService,
   typedDistance,
 } from "./move-form.ts";
-import { MoveQuotePanel } from "./move-quote-panel.tsx";
+import { MoveQuoteBar, MoveQuotePanel } from "./move-quote-panel.tsx";
 import { computeMoveQuote, type MoveQuote, type MoveQuoteInput } from "./pricing.ts";
 import type { MovePricingSettings } from "./pricing-settings.ts";
 import { useBackendQuote } from "./use-backend-quote.ts";
@@ -359,6 +359,7 @@ function LoadedCalculator({ profile, busy, repriced, onAction, settings }: MoveC
       </div>
 
       <MoveQuotePanel quote={shownQuote} currency={settings.currency} busy={busy} onAction={(action) => onAction(action, form, shownQuote)} />
+      <MoveQuoteBar quote={shownQuote} currency={settings.currency} busy={busy} onAction={(action) => onAction(action, form, shownQuote)} />
     </div>
   );
 }

@@ -1,6 +1,8 @@
 // The live quote beside the form: the total, the lines (scrolling past 320 px)
-// and the four ways to finish.
+// and the four ways to finish; on a phone also a bar with the total and the
+// main way, which stays in view over the long form.
 import { decimalText, formatMoney } from "../foundation/money.ts";
+import { ActionBar } from "../shell/page-chrome.tsx";
 import { Button } from "../shell/ui/button.tsx";
 import { Card, CardContent } from "../shell/ui/card.tsx";
 import { Spinner } from "../shell/ui/spinner.tsx";
@@ -33,7 +35,7 @@ export interface MoveQuotePanelProps {
 export function MoveQuotePanel({ quote, currency, busy, onAction }: MoveQuotePanelProps) {
   const money = (amount: number) => formatMoney(amount, currency);
   return (
-    <Card aria-label="Your quote" className="lg:sticky lg:top-4">
+    <Card role="region" aria-label="Your quote" className="lg:sticky lg:top-4">
       <CardContent className="grid gap-4">
         <div>
           <p className="text-sm text-muted-foreground">Estimated total</p>
@@ -76,5 +78,21 @@ export function MoveQuotePanel({ quote, currency, busy, onAction }: MoveQuotePan
         </div>
       </CardContent>
     </Card>
+  );
+}
+
+export function MoveQuoteBar({ quote, currency, busy, onAction }: MoveQuotePanelProps) {
+  const main = BOOKING_BUTTONS[0];
+  return (
+    <ActionBar label="Quote summary">
+      <div className="min-w-0">
+        <p className="text-xs text-muted-foreground">Estimated total</p>
+        <p className="truncate text-lg font-bold tabular-nums">{formatMoney(quote.total, currency)}</p>
+      </div>
+      <Button type="button" disabled={busy} onClick={() => onAction(main.action)}>
+        {busy ? <Spinner decorative /> : null}
+        {main.label}
+      </Button>
+    </ActionBar>
   );
 }

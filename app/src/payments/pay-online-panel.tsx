@@ -201,8 +201,7 @@ export function PayOnlinePanel({
                 aria-pressed={amountKind === kind}
                 onClick={() => setAmountKind(kind)}
                 className={cn(
-                  "grid min-h-14 gap-0.5 rounded-lg border px-3 py-2 text-left outline-none transition-colors",
-                  "focus-visible:ring-[3px] focus-visible:ring-ring/40",
+                  "grid min-h-14 gap-0.5 rounded-lg border px-3 py-2 text-left transition-colors",
                   amountKind === kind ? "border-primary bg-secondary text-secondary-foreground" : "border-input bg-background hover:bg-accent",
                 )}
               >
@@ -235,8 +234,8 @@ export function PayOnlinePanel({
                     disabled={!enabled || busy}
                     onClick={() => setChosenMethod(entry.method)}
                     className={cn(
-                      "grid min-h-16 justify-items-center gap-1 rounded-lg border px-2 py-2 text-sm font-medium outline-none transition-colors",
-                      "focus-visible:ring-[3px] focus-visible:ring-ring/40 disabled:cursor-not-allowed disabled:opacity-60",
+                      "grid min-h-16 justify-items-center gap-1 rounded-lg border px-2 py-2 text-sm font-medium transition-colors",
+                      "disabled:cursor-not-allowed disabled:opacity-60",
                       chosenMethod === entry.method ? "border-primary bg-secondary text-secondary-foreground" : "border-input bg-background hover:bg-accent",
                     )}
                   >

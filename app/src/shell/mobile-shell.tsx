@@ -89,7 +89,7 @@ export function MobileShell({ children }: { children: ReactNode }) {
       return (
         <div className="min-h-dvh bg-background">
           {banner}
-          <main className="mx-auto w-full max-w-3xl px-4 pb-[calc(5rem+env(safe-area-inset-bottom))] pt-5">{children}</main>
+          <main className="mx-auto w-full max-w-3xl px-4 pb-[calc(var(--bottom-chrome)+1rem)] pt-5">{children}</main>
           <TabBar pathname={pathname} />
         </div>
       );

@@ -57,4 +57,28 @@ function EmptyState({ title, description, action, icon, className }: EmptyStateP
   );
 }
 
-export { PageHeader, EmptyState, type PageHeaderProps, type EmptyStateProps };
+type ActionBarProps = {
+  /** The bar's name for assistive technology, e.g. "Quote summary". */
+  label: string;
+  children: ReactNode;
+};
+
+/**
+ * A compact bar fixed above the tab bar on phones, for a form longer than a few
+ * screens: its total and main action stay in reach while the person fills it in.
+ * Its height is fixed, so screens, notices and focus scrolling can keep clear of it.
+ */
+function ActionBar({ label, children }: ActionBarProps) {
+  return (
+    <div
+      role="region"
+      aria-label={label}
+      data-action-bar
+      className="fixed inset-x-0 bottom-(--tab-bar-space) z-30 border-t bg-background/95 backdrop-blur lg:hidden"
+    >
+      <div className="mx-auto flex h-18 w-full max-w-3xl items-center justify-between gap-3 px-4">{children}</div>
+    </div>
+  );
+}
+
+export { PageHeader, EmptyState, ActionBar, type PageHeaderProps, type EmptyStateProps, type ActionBarProps };

@@ -14,7 +14,7 @@ export function ScreenError() {
         <button
           type="button"
           onClick={() => window.location.reload()}
-          className="mt-3 inline-flex h-11 items-center justify-center gap-2 rounded-md bg-primary px-4 text-[0.9375rem] font-semibold text-primary-foreground shadow-card outline-none hover:bg-primary/90 focus-visible:ring-[3px] focus-visible:ring-ring/40"
+          className="mt-3 inline-flex h-11 items-center justify-center gap-2 rounded-md bg-primary px-4 text-[0.9375rem] font-semibold text-primary-foreground shadow-card hover:bg-primary/90"
         >
           <RotateCw className="size-[1.125rem]" aria-hidden />
           Try again

@@ -28,8 +28,8 @@ export function TabBar({ pathname }: { pathname: string }) {
                 to={item.target}
                 aria-current={active ? "page" : undefined}
                 className={clsx(
-                  "flex h-16 flex-col items-center justify-center gap-1 px-1 text-[0.6875rem] font-medium outline-none",
-                  "focus-visible:bg-accent",
+                  // Drawn inside the cell: the bar sits at the screen's edge.
+                  "flex h-16 flex-col items-center justify-center gap-1 px-1 text-[0.6875rem] font-medium focus-visible:-outline-offset-4",
                   active ? "text-primary" : "text-muted-foreground hover:text-foreground",
                 )}
               >

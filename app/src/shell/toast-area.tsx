@@ -99,7 +99,7 @@ function NoticeCard({ notice, onDismiss }: { notice: ToastNotice; onDismiss: (id
         onClick={() => onDismiss(notice.id)}
         className={clsx(
           "absolute right-1 top-1 inline-flex size-10 items-center justify-center rounded-md text-muted-foreground",
-          "outline-none transition-colors hover:bg-accent hover:text-foreground focus-visible:ring-[3px] focus-visible:ring-ring",
+          "transition-colors hover:bg-accent hover:text-foreground",
         )}
       >
         <X className="size-4" aria-hidden />

@@ -10,7 +10,7 @@ import { formatMoney } from "../foundation/money.ts";
 import { PriceChangedError } from "../foundation/request-fields.ts";
 import { requestIdKeeper } from "../foundation/request-ids.ts";
 import type { UserProfile, UserRecord } from "../foundation/user-record.ts";
-import { PageHeader } from "../shell/page-chrome.tsx";
+import { ActionBar, PageHeader } from "../shell/page-chrome.tsx";
 import { currentPermissions } from "../shell/permissions.ts";
 import { useAuth } from "../shell/session.tsx";
 import { useToast } from "../shell/toast.tsx";
@@ -182,7 +182,7 @@ function QuoteCard({ quote, dangerous, submitting, onSubmit }: { quote: Shipment
       ]
     : [];
   return (
-    <Card className="lg:sticky lg:top-4" data-testid="quote-card">
+    <Card role="region" aria-label="Quote" className="lg:sticky lg:top-4" data-testid="quote-card">
       <CardHeader>
         <CardTitle>Quote</CardTitle>
         <CardDescription>Updates live as you fill in the booking.</CardDescription>
@@ -229,6 +229,26 @@ function QuoteCard({ quote, dangerous, submitting, onSubmit }: { quote: Shipment
         </div>
       </CardContent>
     </Card>
+  );
+}
+
+/** On a phone: the total and the instant booking, in view over the long form. */
+function QuoteBar({ quote, submitting, onSubmit }: { quote: ShipmentQuote | null; submitting: Submitting; onSubmit(instant: boolean): void }) {
+  return (
+    <ActionBar label="Quote summary">
+      <div className="min-w-0">
+        <p className="text-xs text-muted-foreground">Total</p>
+        {quote ? (
+          <p className="truncate text-lg font-bold tabular-nums">{formatMoney(quote.total, quote.currency)}</p>
+        ) : (
+          <p className="text-sm font-medium text-muted-foreground">Awaiting route</p>
+        )}
+      </div>
+      <Button type="button" disabled={submitting !== null} onClick={() => onSubmit(true)}>
+        {submitting === "INSTANT" ? <Spinner decorative /> : null}
+        Instant booking
+      </Button>
+    </ActionBar>
   );
 }
 
@@ -446,6 +466,7 @@ export function BookingForm() {
           </Card>
         </div>
         <QuoteCard quote={shownQuote} dangerous={rows.some((row) => row.dangerous)} submitting={submitting} onSubmit={(instant) => void submit(instant)} />
+        <QuoteBar quote={shownQuote} submitting={submitting} onSubmit={(instant) => void submit(instant)} />
       </div>
     </div>
   );

@@ -42,7 +42,7 @@ function Counter({ icon, caption, value }: { icon: ReactNode; caption: string; v
 function ShipmentCard({ shipment }: { shipment: Shipment }) {
   const percent = shipmentProgressPercent(shipment.status);
   return (
-    <Link to={detailRoutes.shipmentDetail(shipment.id)} className="block rounded-xl outline-none focus-visible:ring-[3px] focus-visible:ring-ring/40" data-testid="shipment-card">
+    <Link to={detailRoutes.shipmentDetail(shipment.id)} className="block rounded-xl" data-testid="shipment-card">
       <Card className="gap-2 py-4 transition-colors hover:bg-accent/40">
         <CardContent className="grid gap-2 px-4">
           <div className="flex flex-wrap items-center gap-2">

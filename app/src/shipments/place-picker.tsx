@@ -114,7 +114,7 @@ export function PlacePicker({ label, value, onChange, kind, defaultCenter }: Pla
           ))}
         </ul>
       ) : null}
-      <LazyMapView markers={markers} center={value ?? defaultCenter} height={220} onMapClick={pickOnMap} />
+      <LazyMapView markers={markers} center={value ?? defaultCenter} height={220} onMapClick={pickOnMap} label={`${label} map`} />
       {value ? (
         <div className="grid gap-1">
           <Input aria-label={`${label} name`} placeholder="Location name / address" value={value.label} onChange={(event) => onChange({ ...value, label: event.target.value })} />

@@ -177,7 +177,7 @@ function RatingCard({ shipment, canRate }: { shipment: Shipment; canRate: boolea
                 type="button"
                 aria-label={n === 1 ? "1 star" : `${n} stars`}
                 aria-pressed={n <= stars}
-                className="rounded p-2 outline-none focus-visible:ring-[3px] focus-visible:ring-ring/40"
+                className="rounded p-2"
                 onClick={() => setStars(n)}
               >
                 <Star aria-hidden className={`size-6 ${n <= stars ? "fill-amber-400 text-amber-400" : "text-muted-foreground"}`} />

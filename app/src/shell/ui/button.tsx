@@ -7,7 +7,6 @@ const buttonVariants = cva(
   [
     "inline-flex shrink-0 select-none items-center justify-center gap-2 whitespace-nowrap rounded-md text-[0.9375rem] font-semibold",
     "transition-[color,background-color,border-color,box-shadow] duration-150",
-    "outline-none focus-visible:ring-[3px] focus-visible:ring-ring/40",
     "disabled:pointer-events-none disabled:opacity-50 aria-disabled:pointer-events-none aria-disabled:opacity-50",
     "[&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-[1.125rem]",
   ],
@@ -20,7 +19,7 @@ const buttonVariants = cva(
           "border border-input bg-background text-foreground shadow-card hover:bg-accent hover:text-accent-foreground active:bg-muted",
         ghost: "text-foreground hover:bg-accent hover:text-accent-foreground active:bg-muted",
         destructive:
-          "bg-destructive text-destructive-foreground shadow-card hover:bg-destructive/90 active:bg-destructive/85 focus-visible:ring-destructive/40",
+          "bg-destructive text-destructive-foreground shadow-card hover:bg-destructive/90 active:bg-destructive/85",
         link: "text-primary underline-offset-4 hover:underline",
       },
       size: {

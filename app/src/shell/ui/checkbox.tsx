@@ -8,11 +8,10 @@ function Checkbox({ className, ...props }: ComponentProps<typeof CheckboxPrimiti
     <CheckboxPrimitive.Root
       data-slot="checkbox"
       className={cn(
-        "peer relative size-5 shrink-0 rounded-[0.375rem] border border-input bg-background shadow-card outline-none",
+        "peer relative size-6 shrink-0 rounded-[0.375rem] border border-input bg-background shadow-card",
         "transition-[background-color,border-color,box-shadow] duration-150",
-        // The box is small; the invisible halo gives it a 44 px touch target.
-        "after:absolute after:-inset-3 after:content-['']",
-        "focus-visible:ring-[3px] focus-visible:ring-ring/30",
+        // The invisible halo takes the 24 px box to a 44 px touch target.
+        "after:absolute after:-inset-2.5 after:content-['']",
         "data-[state=checked]:border-primary data-[state=checked]:bg-primary data-[state=checked]:text-primary-foreground",
         "aria-invalid:border-destructive disabled:cursor-not-allowed disabled:opacity-50",
         className,
@@ -20,7 +19,7 @@ function Checkbox({ className, ...props }: ComponentProps<typeof CheckboxPrimiti
       {...props}
     >
       <CheckboxPrimitive.Indicator className="flex items-center justify-center text-current">
-        <Check className="size-3.5" strokeWidth={3} aria-hidden />
+        <Check className="size-4" strokeWidth={3} aria-hidden />
       </CheckboxPrimitive.Indicator>
     </CheckboxPrimitive.Root>
   );

@@ -48,7 +48,7 @@ function DialogContent({ className, children, hideClose = false, ...props }: Dia
           <DialogPrimitive.Close
             className={cn(
               "absolute right-2 top-2 inline-flex size-11 items-center justify-center rounded-full text-muted-foreground",
-              "outline-none transition-colors hover:bg-accent hover:text-foreground focus-visible:ring-[3px] focus-visible:ring-ring/30",
+              "transition-colors hover:bg-accent hover:text-foreground",
             )}
           >
             <X className="size-5" aria-hidden />

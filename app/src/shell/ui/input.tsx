@@ -4,9 +4,8 @@ import { cn } from "./cn.ts";
 // Shared with the textarea and the native select so every field looks alike.
 const fieldSurface = [
   "w-full min-w-0 rounded-md border border-input bg-background text-base text-foreground shadow-card",
-  "transition-[border-color,box-shadow] duration-150 outline-none placeholder:text-muted-foreground/80",
-  "focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/25",
-  "aria-invalid:border-destructive aria-invalid:focus-visible:ring-destructive/20",
+  "transition-[border-color,box-shadow] duration-150 placeholder:text-muted-foreground focus-visible:border-ring",
+  "aria-invalid:border-destructive",
   "disabled:cursor-not-allowed disabled:bg-muted disabled:opacity-60",
 ].join(" ");
 

@@ -21,8 +21,7 @@ function SegmentedItem({ className, ...props }: ComponentProps<typeof RadioGroup
       data-slot="segmented-item"
       className={cn(
         "inline-flex min-h-10 flex-1 items-center justify-center gap-1.5 whitespace-nowrap rounded-md px-3 text-sm font-medium text-muted-foreground",
-        "outline-none transition-[color,background-color,box-shadow] duration-150 hover:text-foreground",
-        "focus-visible:ring-[3px] focus-visible:ring-ring/30",
+        "transition-[color,background-color,box-shadow] duration-150 hover:text-foreground",
         "data-[state=checked]:bg-background data-[state=checked]:text-foreground data-[state=checked]:shadow-card",
         "disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-4 [&_svg]:shrink-0",
         className,

@@ -21,8 +21,7 @@ function SelectTrigger({ className, children, ...props }: ComponentProps<typeof 
       data-slot="select-trigger"
       className={cn(
         "flex h-11 w-full items-center justify-between gap-2 rounded-md border border-input bg-background px-3.5 text-left text-base text-foreground shadow-card",
-        "outline-none transition-[border-color,box-shadow] duration-150",
-        "focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/25",
+        "transition-[border-color,box-shadow] duration-150 focus-visible:border-ring",
         "aria-invalid:border-destructive data-[placeholder]:text-muted-foreground",
         "disabled:cursor-not-allowed disabled:bg-muted disabled:opacity-60",
         "[&>span]:line-clamp-1 [&_svg]:pointer-events-none [&_svg]:shrink-0",
