@@ -3,7 +3,7 @@
 import { TOTP } from "otpauth";
 import { enableTwoStep } from "../server/src/backend/totp.ts";
 import { createPerson, expect, test } from "./fixtures.ts";
-import { expectAccessible, screenshot, signIn, submitSignIn } from "./shell-harness.ts";
+import { expectAccessible, notice, screenshot, signIn, submitSignIn } from "./shell-harness.ts";
 
 test("a pending customer sees Activation pending on every guarded route and can sign out", async ({ page, server }) => {
   const pending = await createPerson(server, { fullName: "Bwalya Phiri", role: "CUSTOMER", status: "PENDING" });
@@ -105,6 +105,19 @@ test("notices show two at a time at the top, clear of the button just pressed, t
   await area.getByRole("button", { name: "Dismiss toast" }).first().click();
   await area.getByRole("button", { name: "Dismiss toast" }).first().click();
   await expect(cards).toHaveCount(0);
+});
+
+test("a notice on a signed-in screen covers neither the bar's button just pressed nor the tab bar", async ({ page, customer }) => {
+  await signIn(page, customer);
+  await page.goto("/logistics/book-move");
+  const bar = page.getByRole("region", { name: "Quote summary" });
+  const book = bar.getByRole("button", { name: "Book now" });
+  await book.click();
+  const area = page.getByRole("region", { name: "Notifications" });
+  await expect(notice(page, "Add your addresses")).toBeVisible();
+  const [areaBox, barBox, tabsBox] = [await area.boundingBox(), await bar.boundingBox(), await page.getByRole("navigation", { name: "Primary" }).boundingBox()];
+  expect(areaBox!.y + areaBox!.height).toBeLessThanOrEqual(Math.min(barBox!.y, tabsBox!.y));
+  await screenshot(page, "notice-over-book-move");
 });
 
 test("a public route shows to a signed-out visitor without the tab bar", async ({ page }) => {
