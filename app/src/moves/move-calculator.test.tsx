@@ -22,7 +22,7 @@ vi.mock("../maps/route-picker.tsx", () => ({
 }));
 
 const session = vi.hoisted(() => ({ user: null as null | { getIdToken: () => Promise<string> } }));
-vi.mock("../foundation/connection.ts", () => ({ firebaseAuth: () => ({ currentUser: session.user }) }));
+vi.mock("../foundation/auth-connection.ts", () => ({ firebaseAuth: () => ({ currentUser: session.user }) }));
 
 type Answer = { status: number; body: unknown } | Error;
 
@@ -96,7 +96,7 @@ describe("loading the settings", () => {
     configAnswer = answer;
     await show();
     expect(screen.getByText(text)).toBeInTheDocument();
-    expect(screen.queryByRole("button", { name: "Book now" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Your quote" })).not.toBeInTheDocument();
   });
 
   it("loads again on \"Try again\" after a failure", async () => {
@@ -106,7 +106,7 @@ describe("loading the settings", () => {
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(screen.getByText("Loading the moving calculator…")).toBeInTheDocument();
     await flush();
-    expect(screen.getByRole("button", { name: "Book now" })).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "Your quote" })).toBeInTheDocument();
   });
 
   it("shows a first entry the settings have switched off as the choice's placeholder, not a blank field", async () => {
