@@ -2,7 +2,7 @@
 // customer with a country, the request for a US forwarding suite.
 import { createUserWithEmailAndPassword, type User } from "firebase/auth";
 import { announce } from "../foundation/backend.ts";
-import { firebaseAuth } from "../foundation/connection.ts";
+import { firebaseAuth } from "../foundation/auth-connection.ts";
 import { countryCode } from "../foundation/countries.ts";
 import { setRecord } from "../foundation/record-store.ts";
 import type { UserRecord } from "../foundation/user-record.ts";

@@ -1,6 +1,6 @@
 // The one client of the company web back end under /api/ on the web origin.
 import { webUrl } from "./addresses.ts";
-import { firebaseAuth } from "./connection.ts";
+import { firebaseAuth } from "./auth-connection.ts";
 import { PriceChangedError } from "./request-fields.ts";
 
 export class BackendError extends Error {

@@ -1,7 +1,7 @@
 // Uploads of item photos to the web back end: one file a request, one after
 // another, so a failure stops the batch where it happened.
 import { callBackend } from "../foundation/backend.ts";
-import { firebaseAuth } from "../foundation/connection.ts";
+import { firebaseAuth } from "../foundation/auth-connection.ts";
 import { MAX_ITEM_PHOTOS } from "./move-form.ts";
 
 export const UPLOAD_FAILED = "Upload failed.";

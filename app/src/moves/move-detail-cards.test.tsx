@@ -6,7 +6,7 @@ import { DocumentsCard, QuoteBreakdownCard, TrackingCard } from "./move-detail-c
 import { moveMoney } from "./move-viewer.ts";
 
 const session = vi.hoisted(() => ({ user: null as null | { getIdToken: () => Promise<string> } }));
-vi.mock("../foundation/connection.ts", () => ({ firebaseAuth: () => ({ currentUser: session.user }) }));
+vi.mock("../foundation/auth-connection.ts", () => ({ firebaseAuth: () => ({ currentUser: session.user }) }));
 
 function booking(fields: Partial<MoveBooking>): MoveBooking {
   return { id: "b1", reference: "MV-1", status: "QUOTED", quote: { currency: "USD", total: 1000, deposit: 250, lineItems: [], surcharges: [], subtotal: 1000, discount: 0 }, ...fields } as unknown as MoveBooking;

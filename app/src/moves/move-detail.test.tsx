@@ -16,7 +16,7 @@ vi.mock("../shell/permissions.ts", async () => {
   return { roleList: () => ({ roles: builtInRoles(), saved: [], loading: false }) };
 });
 const session = vi.hoisted(() => ({ user: null as null | { getIdToken: () => Promise<string> } }));
-vi.mock("../foundation/connection.ts", () => ({ firebaseAuth: () => ({ currentUser: session.user }) }));
+vi.mock("../foundation/auth-connection.ts", () => ({ firebaseAuth: () => ({ currentUser: session.user }) }));
 
 // Live lists by path; a list the viewer may not read is never asked for.
 const lists = vi.hoisted(() => ({ data: {} as Record<string, unknown[]>, asked: [] as string[] }));

@@ -5,7 +5,7 @@ import { ToastProvider } from "../shell/toast.tsx";
 import { PayOnlinePanel, type PayOnlinePanelProps } from "./pay-online-panel.tsx";
 
 const session = vi.hoisted(() => ({ user: null as null | { getIdToken: () => Promise<string> } }));
-vi.mock("../foundation/connection.ts", () => ({ firebaseAuth: () => ({ currentUser: session.user }) }));
+vi.mock("../foundation/auth-connection.ts", () => ({ firebaseAuth: () => ({ currentUser: session.user }) }));
 const leave = vi.hoisted(() => vi.fn<(address: string) => void>());
 vi.mock("./provider-page.ts", () => ({ goToProviderPage: leave }));
 

@@ -7,7 +7,7 @@ import { TwoStepGate } from "./two-step-gate.tsx";
 // The signed-in account is the one outside piece the gate asks for (its ID
 // token); the answer of the back end arrives through a replaced fetch.
 const auth = vi.hoisted(() => ({ currentUser: null as null | { getIdToken: () => Promise<string> } }));
-vi.mock("../foundation/connection.ts", () => ({ firebaseAuth: () => auth }));
+vi.mock("../foundation/auth-connection.ts", () => ({ firebaseAuth: () => auth }));
 
 const fetchMock = vi.fn<typeof fetch>();
 
