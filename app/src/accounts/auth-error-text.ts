@@ -1,6 +1,6 @@
 // Sentences for the authentication service's error codes, shared by the
 // sign-in, registration and reset screens.
-import { UNREACHABLE_TEXT } from "../foundation/backend.ts";
+import { UNREACHABLE_TEXT } from "../foundation/unreachable-text.ts";
 
 export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   "auth/invalid-credential": "Incorrect email or password. If you have not registered yet, create an account first.",

@@ -2,6 +2,7 @@
 import { webUrl } from "./addresses.ts";
 import { firebaseAuth } from "./auth-connection.ts";
 import { PriceChangedError } from "./request-fields.ts";
+import { UNREACHABLE_TEXT } from "./unreachable-text.ts";
 
 export class BackendError extends Error {
   constructor(
@@ -13,9 +14,6 @@ export class BackendError extends Error {
     this.name = "BackendError";
   }
 }
-
-/** What a person is told when the back end cannot be reached at all (offline, no route, refused). */
-export const UNREACHABLE_TEXT = "Could not reach the server. Check your connection and try again.";
 
 /** Raised when the request never got an answer; its message is for people, not the browser's own. */
 export class BackendUnreachableError extends Error {
