@@ -118,6 +118,27 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
   await expectAccessible(page);
   await screenshot(page, "shipments-live");
 
+  // New positions move the same marker: an open popup, keyboard focus and the customer's own view survive them.
+  const driverMarker = page.locator('.leaflet-marker-icon[title="Driver location"]');
+  const pickupMarker = page.locator('.leaflet-marker-icon[title^="Pickup: "]');
+  await pickupMarker.click();
+  await expect(page.locator(".leaflet-popup-content")).toHaveText(/^Pickup: /);
+  await page.getByRole("button", { name: "Zoom out" }).click();
+  await expect(page.getByRole("button", { name: "Follow driver" })).toBeVisible();
+  await expect(page.locator(".leaflet-container.leaflet-zoom-anim")).toHaveCount(0);
+  const pickupPlace = await pickupMarker.getAttribute("style");
+  const driverPlace = await driverMarkerPlace(page);
+  await driverMarker.focus();
+  await adminPut(server, "tripTracks/trip-live/p3", { lat: -15.33, lng: 28.7, at: Date.now() });
+  await expect(page.getByTestId("last-seen")).toContainText("· 3 GPS points recorded");
+  await expect.poll(() => driverMarkerPlace(page)).not.toBe(driverPlace);
+  await expect(driverMarker).toBeFocused();
+  await expect(page.locator(".leaflet-popup-content")).toHaveText(/^Pickup: /);
+  expect(await pickupMarker.getAttribute("style")).toBe(pickupPlace);
+  await screenshot(page, "shipments-own-view");
+  await page.getByRole("button", { name: "Follow driver" }).click();
+  await expect(page.getByRole("button", { name: "Follow driver" })).toHaveCount(0);
+
   // The public page, signed out, by the number typed loosely.
   const visitor = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 } });
   const publicPage = await visitor.newPage();

@@ -2,7 +2,7 @@
 // kind, popup content, and where the view goes for a set of overlays. Kept
 // free of the library so it can be checked on its own.
 
-import { MARKER_COLORS, type LatLng, type MapMarker, type MarkerKind } from "./map-model.ts";
+import { MARKER_COLORS, MUTED_MARKER_COLOR, type LatLng, type MapMarker, type MarkerKind } from "./map-model.ts";
 
 export const FIT_PADDING_PX = 32;
 export const SINGLE_POINT_MIN_ZOOM = 14;
@@ -57,8 +57,8 @@ function pinGlyph(colour: string): string {
   );
 }
 
-export function markerArtwork(kind: MarkerKind = "pin"): MarkerArtwork {
-  const colour = MARKER_COLORS[kind] ?? MARKER_COLORS.pin;
+export function markerArtwork(kind: MarkerKind = "pin", muted = false): MarkerArtwork {
+  const colour = muted ? MUTED_MARKER_COLOR : (MARKER_COLORS[kind] ?? MARKER_COLORS.pin);
   if (kind === "vehicle") {
     // Drawn in SVG only, with its shadow from the stylesheet: the page's policy allows no inline styles.
     return {

@@ -20,6 +20,8 @@ export interface MapMarker {
   label?: string;
   /** `pin` when absent. */
   kind?: MarkerKind;
+  /** Drawn in grey: what it marks is no longer current (a driver's position gone stale). */
+  muted?: boolean;
 }
 
 export interface RouteEstimate {
@@ -39,6 +41,9 @@ export const MARKER_COLORS: Readonly<Record<MarkerKind, string>> = {
 };
 
 export const ROUTE_COLOR = MARKER_COLORS.pin;
+
+/** A muted marker's colour, whatever its kind: grey, still 3:1 against the map's land. */
+export const MUTED_MARKER_COLOR = "#6b7280";
 
 /** "40.71278, -74.00597": a point written with exactly five decimals each. */
 export function coordinateLabel(point: LatLng): string {

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import L from "leaflet";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { viewPlan } from "./map-drawing.ts";
-import type { MapMarker } from "./map-model.ts";
+import { MARKER_COLORS, MUTED_MARKER_COLOR, type MapMarker } from "./map-model.ts";
 import { MapView } from "./map-view.tsx";
 
 // Leaflet runs in jsdom well enough to build its layers; the container has no
@@ -74,15 +74,6 @@ describe("MapView", () => {
     expect(Number.isFinite(point.lat) && Number.isFinite(point.lng)).toBe(true);
   });
 
-  it("rebuilds overlays only when their content changes", () => {
-    const { container, rerender } = render(<MapView markers={[{ id: "a", lat: 1, lng: 2 }]} />);
-    const before = markerElements(container)[0];
-    rerender(<MapView markers={[{ id: "a", lat: 1, lng: 2 }]} />);
-    expect(markerElements(container)[0]).toBe(before);
-    rerender(<MapView markers={[{ id: "a", lat: 1, lng: 2.5 }]} />);
-    expect(markerElements(container)[0]).not.toBe(before);
-  });
-
   it("re-measures at 150 and 600 ms and stops everything on removal", () => {
     vi.useFakeTimers();
     const measure = vi.spyOn(L.Map.prototype, "invalidateSize");
@@ -99,6 +90,92 @@ describe("MapView", () => {
     vi.advanceTimersByTime(1000);
     expect(measure).not.toHaveBeenCalled();
     expect(second.container.querySelector(".leaflet-map-pane")).toBeNull();
+  });
+});
+
+describe("MapView updates in place", () => {
+  const pickup: MapMarker = { id: "pickup", lat: -15.3977, lng: 28.3071, kind: "pickup", label: "Pickup: Manda Hill" };
+  const dropoff: MapMarker = { id: "dropoff", lat: -15.3752, lng: 28.3748, kind: "dropoff", label: "Delivery: Chelston" };
+  const driverAt = (lng: number, extra: Partial<MapMarker> = {}): MapMarker => ({ id: "driver", lat: -15.39, lng, kind: "vehicle", label: "Driver location", ...extra });
+  const byTitle = (container: HTMLElement, title: string) => container.querySelector<HTMLElement>(`.leaflet-marker-icon[title="${title}"]`);
+
+  it("moves the same marker and line, keeps an open popup and focus, and adds and removes only what changed", () => {
+    const { container, rerender } = render(<MapView markers={[pickup, dropoff, driverAt(28.33)]} polyline={[{ lat: -15.39, lng: 28.32 }, { lat: -15.39, lng: 28.33 }]} />);
+    const driver = byTitle(container, "Driver location")!;
+    const line = container.querySelectorAll(".leaflet-overlay-pane path")[1];
+    const place = driver.style.transform || `${driver.style.left},${driver.style.top}`;
+    fireEvent.click(byTitle(container, "Pickup: Manda Hill")!);
+    expect(container.querySelector(".leaflet-popup-content")?.textContent).toBe("Pickup: Manda Hill");
+    driver.focus();
+
+    rerender(<MapView markers={[pickup, dropoff, driverAt(28.34)]} polyline={[{ lat: -15.39, lng: 28.32 }, { lat: -15.39, lng: 28.33 }, { lat: -15.39, lng: 28.34 }]} />);
+    expect(byTitle(container, "Driver location")).toBe(driver);
+    expect(driver.style.transform || `${driver.style.left},${driver.style.top}`).not.toBe(place);
+    expect(document.activeElement).toBe(driver);
+    expect(container.querySelector(".leaflet-popup-content")?.textContent).toBe("Pickup: Manda Hill");
+    expect(container.querySelectorAll(".leaflet-overlay-pane path")[1]).toBe(line);
+
+    // A new label is written into the same marker and its open popup.
+    rerender(<MapView markers={[{ ...pickup, label: "Pickup: East Park" }, dropoff, driverAt(28.34)]} />);
+    expect(container.querySelector(".leaflet-popup-content")?.textContent).toBe("Pickup: East Park");
+    expect(container.querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(0);
+    rerender(<MapView markers={[{ ...pickup, label: "Pickup: East Park" }, driverAt(28.34)]} />);
+    expect(markerElements(container)).toHaveLength(2);
+    expect(byTitle(container, "Driver location")).toBe(driver);
+  });
+
+  it("greys a stale driver in the same element and draws the driver above the pins", () => {
+    const { container, rerender } = render(<MapView markers={[pickup, driverAt(28.3071, { lat: pickup.lat })]} />);
+    const driver = byTitle(container, "Driver location")!;
+    const pin = byTitle(container, "Pickup: Manda Hill")!;
+    expect(Number(driver.style.zIndex)).toBeGreaterThan(Number(pin.style.zIndex));
+    expect(driver.querySelector("circle")?.getAttribute("fill")).toBe(MARKER_COLORS.vehicle);
+    rerender(<MapView markers={[pickup, driverAt(28.3071, { lat: pickup.lat, muted: true })]} />);
+    expect(byTitle(container, "Driver location")).toBe(driver);
+    expect(driver.querySelector("circle")?.getAttribute("fill")).toBe(MUTED_MARKER_COLOR);
+  });
+});
+
+describe("a map that follows the driver", () => {
+  // A phone-sized map, so the view has bounds to keep the driver in.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(340);
+  });
+  const stops: MapMarker[] = [
+    { id: "pickup", lat: -15.3977, lng: 28.3071, kind: "pickup" },
+    { id: "dropoff", lat: -15.3752, lng: 28.3748, kind: "dropoff" },
+  ];
+  const driver = (lat: number, lng: number): MapMarker => ({ id: "driver", lat, lng, kind: "vehicle" });
+
+  it("fits once, then pans along with the driver until the person moves the map, and follows again on request", () => {
+    const fit = vi.spyOn(L.Map.prototype, "fitBounds");
+    const pan = vi.spyOn(L.Map.prototype, "panTo");
+    const { container, rerender } = render(<MapView markers={[...stops, driver(-15.39, 28.33)]} follow="driver" />);
+    expect(fit).toHaveBeenCalledTimes(1);
+    rerender(<MapView markers={[...stops, driver(-15.39, 28.331)]} follow="driver" />);
+    expect(pan).not.toHaveBeenCalled();
+    // Far out of the fitted view: the map pans to it, and still fits no more.
+    rerender(<MapView markers={[...stops, driver(-15.2, 28.6)]} follow="driver" />);
+    expect(pan).toHaveBeenCalledTimes(1);
+    expect(fit).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("button", { name: "Follow driver" })).toBeNull();
+
+    // The person zooms out: their view stays through the next positions.
+    fireEvent.click(container.querySelector(".leaflet-control-zoom-out")!);
+    rerender(<MapView markers={[...stops, driver(-15.0, 29.0)]} follow="driver" />);
+    expect(pan).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole("button", { name: "Follow driver" }));
+    expect(pan).toHaveBeenCalledTimes(2);
+    expect(pan.mock.calls[1][0]).toMatchObject({ lat: -15.0, lng: 29.0 });
+    expect(screen.queryByRole("button", { name: "Follow driver" })).toBeNull();
+  });
+
+  it("keeps fitting a map without a followed marker, as the route picker's", () => {
+    const fit = vi.spyOn(L.Map.prototype, "fitBounds");
+    const { rerender } = render(<MapView markers={stops} />);
+    rerender(<MapView markers={[stops[0], { ...stops[1], lat: -15.3 }]} />);
+    expect(fit).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,23 +1,19 @@
-// The interactive map. Leaflet is imported here and nowhere else, so it lives
-// in this chunk only (see lazy-map-view.tsx). The map object is created once
-// per view; later input changes update it, removal destroys it.
+// The interactive map. Leaflet is imported by the map modules only, so it
+// lives in this chunk only (see lazy-map-view.tsx). The map object is created
+// once per view; its markers and line are made once and then updated in
+// place (map-layers.ts); removal destroys it all.
 
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map-view.css";
-import { useEffect, useMemo, useRef } from "react";
+import { LocateFixed } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { settings } from "../foundation/settings.ts";
-import {
-  FIT_PADDING_PX,
-  markerArtwork,
-  POPUP_EDGE_PX,
-  POPUP_TOP_LEFT_PX,
-  popupContent,
-  popupTextWidth,
-  SINGLE_POINT_MIN_ZOOM,
-  viewPlan,
-} from "./map-drawing.ts";
-import { ROUTE_COLOR, type LatLng, type MapMarker } from "./map-model.ts";
+import { Button } from "../shell/ui/button.tsx";
+import { viewPlan } from "./map-drawing.ts";
+import { applyViewPlan, keepInSight, watchPersonMoves, type MoveWatch } from "./map-following.ts";
+import { createOverlays, markerPoint, syncMarkers, syncRoute, type Overlays } from "./map-layers.ts";
+import type { LatLng, MapMarker } from "./map-model.ts";
 
 export interface MapViewProps {
   markers?: MapMarker[];
@@ -27,6 +23,12 @@ export interface MapViewProps {
   /** Pixels. */
   height?: number;
   fitToMarkers?: boolean;
+  /**
+   * The id of a marker to follow (the driver). The view is then fitted once,
+   * not on every change, and pans along with that marker until the person
+   * pans or zooms; a "Follow driver" button takes them back to it.
+   */
+  follow?: string;
   onMapClick?: (point: LatLng) => void;
   /** The map's name for assistive technology; a screen with two maps names each. */
   label?: string;
@@ -38,57 +40,23 @@ const REMEASURE_AFTER_MS = [150, 600];
 const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 const NO_MARKERS: MapMarker[] = [];
 
-// Sized again when it opens: the map may have been laid out (or resized) after the markers were drawn.
-function fitPopupTo(map: L.Map): (event: L.PopupEvent) => void {
-  return ({ popup }) => {
-    const width = popupTextWidth(map.getSize().x);
-    if (popup.options.maxWidth === width) return;
-    popup.options.maxWidth = width;
-    popup.update();
-  };
+interface LiveMap {
+  map: L.Map;
+  overlays: Overlays;
+  moves: MoveWatch;
 }
 
-function drawOverlays(map: L.Map, group: L.LayerGroup, markers: readonly MapMarker[], polyline: readonly LatLng[] | null): void {
-  group.clearLayers();
-  if (polyline && polyline.length >= 2) {
-    const points = polyline.map((point): L.LatLngTuple => [point.lat, point.lng]);
-    const line = { lineJoin: "round", lineCap: "round", interactive: false } as const;
-    L.polyline(points, { ...line, color: "#ffffff", weight: 8, opacity: 0.9 }).addTo(group);
-    L.polyline(points, { ...line, color: ROUTE_COLOR, weight: 5, opacity: 0.95 }).addTo(group);
-  }
-  for (const marker of markers) {
-    const art = markerArtwork(marker.kind);
-    const icon = L.divIcon({ html: art.html, className: "velmora-map-marker", iconSize: art.size, iconAnchor: art.anchor, popupAnchor: art.popupAnchor });
-    const layer = L.marker([marker.lat, marker.lng], { icon, title: marker.label ?? "", keyboard: Boolean(marker.label) });
-    if (marker.label) {
-      layer.bindPopup(popupContent(marker.label), {
-        maxWidth: popupTextWidth(map.getSize().x),
-        autoPanPadding: [POPUP_EDGE_PX, POPUP_EDGE_PX],
-        autoPanPaddingTopLeft: POPUP_TOP_LEFT_PX,
-      });
-      layer.on("popupopen", fitPopupTo(map));
-    }
-    layer.addTo(group);
-  }
-}
-
-function applyView(map: L.Map, markers: readonly MapMarker[], polyline: readonly LatLng[] | null): void {
-  const plan = viewPlan(markers, polyline);
-  if (plan.kind === "fit") {
-    map.fitBounds(L.latLngBounds(plan.points.map((point): L.LatLngTuple => [point.lat, point.lng])), { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
-  } else if (plan.kind === "centre") {
-    map.setView([plan.point.lat, plan.point.lng], Math.max(map.getZoom(), SINGLE_POINT_MIN_ZOOM));
-  }
-}
-
-export function MapView({ markers = NO_MARKERS, polyline, center, zoom = 13, height = 320, fitToMarkers = true, onMapClick, label = "Map" }: MapViewProps) {
+export function MapView({ markers = NO_MARKERS, polyline, center, zoom = 13, height = 320, fitToMarkers = true, follow, onMapClick, label = "Map" }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<L.Map | null>(null);
-  const overlaysRef = useRef<L.LayerGroup | null>(null);
+  const liveRef = useRef<LiveMap | null>(null);
   const clickRef = useRef(onMapClick);
   // Only the first values place the new map; later ones are applied by the effects below.
   const initialView = useRef({ center: center ?? markers[0] ?? DEFAULT_MAP_CENTER, zoom });
   const pannedTo = useRef(center);
+  // Whether a followed view has been fitted yet, and whether the person has taken the view over since.
+  const fitted = useRef(false);
+  const personMovedRef = useRef(false);
+  const [personMoved, setPersonMoved] = useState(false);
 
   useEffect(() => {
     clickRef.current = onMapClick;
@@ -101,56 +69,87 @@ export function MapView({ markers = NO_MARKERS, polyline, center, zoom = 13, hei
     const map = L.map(container, { zoomControl: true }).setView([start.center.lat, start.center.lng], start.zoom);
     map.attributionControl.setPrefix(false);
     L.tileLayer(settings().tileUrl, { maxZoom: MAX_ZOOM, attribution: ATTRIBUTION }).addTo(map);
-    const overlays = L.layerGroup().addTo(map);
+    const overlays = createOverlays(map);
+    const moves = watchPersonMoves(map, () => {
+      personMovedRef.current = true;
+      setPersonMoved(true);
+    });
     map.on("click", (event: L.LeafletMouseEvent) => clickRef.current?.({ lat: event.latlng.lat, lng: event.latlng.lng }));
     // A container laid out late (a tab, a lazy chunk) would leave grey bands until re-measured.
-    const timers = REMEASURE_AFTER_MS.map((ms) => window.setTimeout(() => map.invalidateSize(), ms));
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => map.invalidateSize());
+    const remeasure = () => moves.own(() => map.invalidateSize());
+    const timers = REMEASURE_AFTER_MS.map((ms) => window.setTimeout(remeasure, ms));
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(remeasure);
     observer?.observe(container);
-    mapRef.current = map;
-    overlaysRef.current = overlays;
+    liveRef.current = { map, overlays, moves };
     return () => {
       timers.forEach((timer) => window.clearTimeout(timer));
       observer?.disconnect();
+      moves.stop();
       map.remove();
-      mapRef.current = null;
-      overlaysRef.current = null;
+      liveRef.current = null;
+      fitted.current = false;
     };
   }, []);
 
-  // Screens build new arrays on every render; redraw only when what they hold changes.
+  // Screens build new arrays on every render; update only when what they hold changes.
   const signature = JSON.stringify([markers, polyline ?? null]);
   const drawn = useMemo(() => JSON.parse(signature) as [MapMarker[], LatLng[] | null], [signature]);
 
   useEffect(() => {
-    const map = mapRef.current;
-    const overlays = overlaysRef.current;
-    if (!map || !overlays) return;
+    const live = liveRef.current;
+    if (!live) return;
+    const { map, overlays, moves } = live;
     const [shownMarkers, shownLine] = drawn;
-    drawOverlays(map, overlays, shownMarkers, shownLine);
-    if (fitToMarkers) applyView(map, shownMarkers, shownLine);
-  }, [drawn, fitToMarkers]);
+    syncRoute(overlays, shownLine);
+    syncMarkers(map, overlays, shownMarkers);
+    if (!fitToMarkers) return;
+    const plan = viewPlan(shownMarkers, shownLine);
+    if (!follow || !fitted.current) {
+      moves.own(() => applyViewPlan(map, plan));
+      fitted.current = plan.kind !== "keep";
+      return;
+    }
+    const followed = markerPoint(overlays, follow);
+    if (followed && !personMovedRef.current) moves.own(() => keepInSight(map, followed));
+  }, [drawn, fitToMarkers, follow]);
 
   const centerLat = center?.lat;
   const centerLng = center?.lng;
   useEffect(() => {
-    const map = mapRef.current;
-    if (!map || centerLat === undefined || centerLng === undefined) return;
+    const live = liveRef.current;
+    if (!live || centerLat === undefined || centerLng === undefined) return;
     if (pannedTo.current && pannedTo.current.lat === centerLat && pannedTo.current.lng === centerLng) return;
     pannedTo.current = { lat: centerLat, lng: centerLng };
-    map.panTo([centerLat, centerLng]);
+    live.moves.own(() => live.map.panTo([centerLat, centerLng]));
   }, [centerLat, centerLng]);
 
+  function followAgain() {
+    const live = liveRef.current;
+    const followed = live && follow ? markerPoint(live.overlays, follow) : null;
+    personMovedRef.current = false;
+    setPersonMoved(false);
+    if (live && followed) live.moves.own(() => live.map.panTo(followed));
+  }
+
+  const canFollowAgain = Boolean(follow) && personMoved && drawn[0].some((marker) => marker.id === follow);
   return (
-    <div
-      ref={containerRef}
-      role="region"
-      aria-label={label}
-      data-testid="map-view"
-      style={{ height }}
-      // Its own stacking context keeps the map's panes under toasts and the tab bar.
-      className="relative isolate z-0 w-full overflow-hidden rounded-xl border border-border bg-muted"
-    />
+    <div className="relative w-full">
+      <div
+        ref={containerRef}
+        role="region"
+        aria-label={label}
+        data-testid="map-view"
+        style={{ height }}
+        // Its own stacking context keeps the map's panes under toasts and the tab bar.
+        className="velmora-map relative isolate z-0 w-full overflow-hidden rounded-xl border border-border"
+      />
+      {canFollowAgain ? (
+        <Button type="button" size="sm" variant="outline" className="absolute right-2 top-2 z-10" onClick={followAgain}>
+          <LocateFixed aria-hidden />
+          Follow driver
+        </Button>
+      ) : null}
+    </div>
   );
 }
 

@@ -101,13 +101,14 @@ function PositionAge({ tracking }: { tracking: Tracking }) {
 
 function LiveTracking({ shipment, points, tracking }: { shipment: Shipment; points: readonly TripTrackPoint[]; tracking: Tracking }) {
   const { newest } = tracking;
+  const stale = tracking.freshness.state === "stale";
   const markers = useMemo(() => {
     const list: MapMarker[] = [];
     if (shipment.pickup) list.push({ id: "pickup", ...shipment.pickup, label: `Pickup: ${shipment.pickup.label}`, kind: "pickup" });
     if (shipment.dropoff) list.push({ id: "dropoff", ...shipment.dropoff, label: `Delivery: ${shipment.dropoff.label}`, kind: "dropoff" });
-    if (newest) list.push({ id: "driver", lat: newest.lat, lng: newest.lng, label: "Driver location", kind: "vehicle" });
+    if (newest) list.push({ id: "driver", lat: newest.lat, lng: newest.lng, label: "Driver location", kind: "vehicle", muted: stale });
     return list;
-  }, [shipment.pickup, shipment.dropoff, newest]);
+  }, [shipment.pickup, shipment.dropoff, newest, stale]);
   const line = useMemo(() => (points.length >= 2 ? points.map((point) => ({ lat: point.lat, lng: point.lng })) : undefined), [points]);
   return (
     <Card>
@@ -115,7 +116,7 @@ function LiveTracking({ shipment, points, tracking }: { shipment: Shipment; poin
         <CardTitle className="text-base">Live tracking</CardTitle>
       </CardHeader>
       <CardContent className="grid gap-2">
-        <LazyMapView markers={markers} polyline={line} height={340} />
+        <LazyMapView markers={markers} polyline={line} height={340} follow="driver" />
         {tracking.live ? <PositionAge tracking={tracking} /> : null}
         <p className="text-sm text-muted-foreground" data-testid="last-seen">
           {newest
