@@ -5,6 +5,10 @@ import { get, ref, remove, set, update } from "firebase/database";
 import { connectClient, type SdkClient } from "../../../server/src/testing/sdk-client.ts";
 import { startTestServer, type TestServer } from "../../../server/src/testing/test-server.ts";
 import { registrationRecord } from "./sign-up.ts";
+import { quietRefusedWrites } from "../../../server/src/testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 let server: TestServer;
 let customer: SdkClient;

@@ -16,6 +16,10 @@ import { createShipRequest } from "./ship-request-create.ts";
 import { newRecordId } from "../foundation/push-id.ts";
 import { defaultForwardingSettings } from "./settings.ts";
 import { firstValue } from "../../../server/src/testing/first-value.ts";
+import { quietRefusedWrites } from "../../../server/src/testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 const PASSWORD = "correct-horse-9";
 const settings = defaultForwardingSettings({ street: "", city: "", state: "", zip: "", phone: "" });

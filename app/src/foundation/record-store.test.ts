@@ -19,6 +19,10 @@ import {
   type WithId,
 } from "./record-store.ts";
 import { overrideSettings, readSettings } from "./settings.ts";
+import { quietRefusedWrites } from "../../../server/src/testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 let server: TestServer;
 let rulesDir: string;

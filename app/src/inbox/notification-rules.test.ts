@@ -9,6 +9,10 @@ import { firebaseAuth } from "../foundation/connection.ts";
 import { overrideSettings, readSettings } from "../foundation/settings.ts";
 import { stageNotification, type UpdateMap } from "../foundation/shared-records.ts";
 import { markAllNotificationsRead, markNotificationRead, type InboxNotification } from "./notifications.ts";
+import { quietRefusedWrites } from "../../../server/src/testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 let server: TestServer;
 let ownerId: string;

@@ -36,6 +36,10 @@ import { defaultMovePricing } from "./pricing-defaults.ts";
 import { initialMoveForm, preselectChoices } from "./move-form.ts";
 import { computeMoveQuote, type MoveQuoteInput } from "./pricing.ts";
 import { firstValue } from "../../../server/src/testing/first-value.ts";
+import { quietRefusedWrites } from "../../../server/src/testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 const PASSWORD = "correct-horse-9";
 const CUSTOMER_EMAIL = "ada@example.com";

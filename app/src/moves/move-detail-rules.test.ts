@@ -4,6 +4,10 @@ import { get, ref, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectClient, type SdkClient } from "../../../server/src/testing/sdk-client.ts";
 import { startTestServer, type TestServer } from "../../../server/src/testing/test-server.ts";
+import { quietRefusedWrites } from "../../../server/src/testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 let server: TestServer;
 const clients: Record<"customer" | "dispatcher" | "visitor", SdkClient | null> = { customer: null, dispatcher: null, visitor: null };

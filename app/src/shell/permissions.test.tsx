@@ -11,6 +11,10 @@ import { overrideSettings, readSettings } from "../foundation/settings.ts";
 import type { UserProfile } from "../foundation/user-record.ts";
 import { currentPermissions, roleList } from "./permissions.ts";
 import { SessionContext, type AuthState } from "./session.tsx";
+import { quietRefusedWrites } from "../../../server/src/testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 let server: TestServer;
 let account: User;

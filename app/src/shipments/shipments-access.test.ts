@@ -29,6 +29,10 @@ import {
 import { findTrackedShipment } from "./shipment-lists.ts";
 import { firstValue } from "../../../server/src/testing/first-value.ts";
 import { newPackageRow } from "./booking-form-state.ts";
+import { quietRefusedWrites } from "../../../server/src/testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 let server: TestServer;
 let customerId: string;

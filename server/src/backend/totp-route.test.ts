@@ -6,6 +6,10 @@ import { TOTP } from "otpauth";
 import { connectClient, type SdkClient } from "../testing/sdk-client.ts";
 import { startTestServer, type TestServer } from "../testing/test-server.ts";
 import { enableTwoStep } from "./totp.ts";
+import { quietRefusedWrites } from "../testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 let server: TestServer;
 const clients: SdkClient[] = [];

@@ -9,6 +9,10 @@ import { describe, expect, it } from "vitest";
 import { connectClient } from "../testing/sdk-client.ts";
 import { faultyDisk, type FaultyDisk } from "./faulty-files.ts";
 import { startDatabaseHarness } from "./test-harness.ts";
+import { quietRefusedWrites } from "../testing/quiet-refusals.ts";
+
+// Writes the failing disk cannot take are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites(["unavailable"]);
 
 const here = dirname(fileURLToPath(import.meta.url));
 

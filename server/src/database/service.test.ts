@@ -20,6 +20,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { WebSocket } from "ws";
 import { connectClient, type SdkClient } from "../testing/sdk-client.ts";
 import { startDatabaseHarness, type DatabaseHarness } from "./test-harness.ts";
+import { quietRefusedWrites } from "../testing/quiet-refusals.ts";
+
+// Refused writes are what these tests expect; the SDK need not warn of each.
+quietRefusedWrites();
 
 const RULES = {
   rules: {
