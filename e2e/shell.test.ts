@@ -126,6 +126,18 @@ test("a public route shows to a signed-out visitor without the tab bar", async (
   await expect(page.getByRole("navigation", { name: "Primary" })).toHaveCount(0);
 });
 
+test("every page address answers with the app whatever the client accepts, and service addresses with their own answer", async ({ server }) => {
+  for (const accept of ["*/*", "application/json", "text/html"]) {
+    const page = await fetch(`${server.origin}/logistics/my-moves`, { headers: { accept } });
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+  }
+  const api = await fetch(`${server.origin}/api/no-such-operation`, { headers: { accept: "*/*" } });
+  expect(api.status).toBe(404);
+  expect(await api.json()).toMatchObject({ error: expect.any(String) });
+  expect((await fetch(`${server.origin}/assets/no-such-file.js`)).status).toBe(404);
+});
+
 test("a screen whose code cannot be fetched says so inside the shell, and the tab bar still leads on", async ({ page, customer }) => {
   await signIn(page, customer);
   await page.route(/\/assets\/customer-portal-[^/]*\.js$/, (route) => route.abort());

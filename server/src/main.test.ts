@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { repoRoot } from "./testing/test-server.ts";
 
 interface Run {
@@ -16,8 +16,8 @@ interface Run {
   signal(name: NodeJS.Signals): void;
 }
 
-function runMain(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
+function runMain(env: Record<string, string>, script = "server/src/main.ts"): Run {
+  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, script)], {
     cwd: repoRoot,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", VELMORA_SEED: "0", VELMORA_SIMULATION: "0", VELMORA_ADMIN_TOKEN: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -86,6 +86,15 @@ describe("the server process", () => {
     expect(run.output()).not.toMatch(/listening on/);
   });
 
+  it("listening on every interface, prints an address that opens", async () => {
+    const run = runMain({ VELMORA_DATA_DIR: await dataDir(), HOST: "0.0.0.0" });
+    const origin = await run.origin;
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect((await fetch(`${origin}/api/payments/methods`)).status).toBe(200);
+    run.signal("SIGTERM");
+    expect(await run.exit).toBe(0);
+  });
+
   it("refuses a second start on a data directory in use, and the first server goes on", async () => {
     const dir = await dataDir();
     const first = runMain({ VELMORA_DATA_DIR: dir });
@@ -93,8 +102,29 @@ describe("the server process", () => {
     const second = runMain({ VELMORA_DATA_DIR: dir });
     expect(await second.exit).toBe(1);
     expect(second.output().trim()).toMatch(new RegExp(`^The data directory ${dir} is in use by another Velmora server \\(pid \\d+\\)\\.$`));
-    expect((await fetch(`${origin}/nothing-here`)).status).toBe(404);
+    expect((await fetch(`${origin}/api/nothing-here`)).status).toBe(404);
     first.signal("SIGTERM");
     expect(await first.exit).toBe(0);
   });
+});
+
+describe("npm start and npm run dev", () => {
+  it.each([
+    ["npm start", "server/src/main.ts", "Velmora local server"],
+    ["npm run dev", "server/src/dev-server.ts", "Velmora development server"],
+  ])("%s seeds a fresh data directory, runs the drivers and honours the payment methods setting", async (_command, script, name) => {
+    const dir = await dataDir();
+    const run = runMain(
+      { VELMORA_DATA_DIR: dir, VELMORA_SEED: "1", VELMORA_SIMULATION: "1", VELMORA_SIMULATION_INTERVAL_MS: "60000", VELMORA_PAYMENT_METHODS: "PAYPAL" },
+      script,
+    );
+    const origin = await run.origin;
+    await vi.waitFor(() => expect(run.output()).toContain("Demo sign-in: "), { timeout: 20_000 });
+    expect(run.output()).toContain(`${name} listening on ${origin}`);
+    expect(run.output()).toContain("Simulated drivers every 60000 ms");
+    const methods = (await (await fetch(`${origin}/api/payments/methods`)).json()) as { methods: { method: string; enabled: boolean }[] };
+    expect(methods.methods.filter((entry) => entry.enabled).map((entry) => entry.method)).toEqual(["PAYPAL"]);
+    run.signal("SIGTERM");
+    expect(await run.exit).toBe(0);
+  }, 60_000);
 });

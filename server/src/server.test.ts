@@ -4,6 +4,7 @@ import { get, onValue, ref } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectClient, type SdkClient } from "./testing/sdk-client.ts";
+import { hostToOpen } from "./server.ts";
 import { startTestServer, type TestServer } from "./testing/test-server.ts";
 
 let server: TestServer;
@@ -105,5 +106,17 @@ describe("the one port", () => {
     const res = await fetch(`${server.origin}/nowhere`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: "Not found." });
+  });
+});
+
+describe("the address to open", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1"],
+    ["0.0.0.0", "127.0.0.1"],
+    ["::", "127.0.0.1"],
+    ["::1", "[::1]"],
+    ["localhost", "localhost"],
+  ])("for HOST %s uses %s", (host, shown) => {
+    expect(hostToOpen(host)).toBe(shown);
   });
 });

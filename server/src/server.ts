@@ -3,6 +3,7 @@
 // services, the developer pages and the built app.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { IDENTITY_PREFIX, TOKEN_PREFIX } from "./accounts/identity-endpoints.ts";
 import { createAccountService, type LocalAccountService } from "./accounts/service.ts";
 import { createBackendHandler, type BackendServices } from "./backend/api.ts";
 import { backendRoutes } from "./backend/routes.ts";
@@ -52,6 +53,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Addresses the services answer below; every other page address is the app's. */
+const SERVICE_PREFIXES = ["/api/", "/dev/", "/maps/", "/__/", "/.ws", IDENTITY_PREFIX, TOKEN_PREFIX];
+
+/**
+ * The host to put in the address people open. Listening on every interface
+ * (0.0.0.0, ::) is no address a browser should be sent to: this machine's
+ * loopback is, and it is also the origin the back end's own pages and the
+ * payment return are built on.
+ */
+export function hostToOpen(host: string): string {
+  if (host === "0.0.0.0" || host === "::" || host === "") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   // Before anything else: a second server on this directory is refused here, having written nothing.
@@ -96,8 +111,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     opened.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
     const { port } = server.address() as AddressInfo;
-    const shownHost = options.host.includes(":") ? `[${options.host}]` : options.host;
-    const origin = `http://${shownHost}:${port}`;
+    const origin = `http://${hostToOpen(options.host)}:${port}`;
 
     // What only reads comes first (the rules are checked here); the account keys and the admin token are written last.
     const outbox = await createMailOutbox({ dataDir: options.dataDir, log: options.log, now });
@@ -134,7 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       createBackendHandler(services, devRoutes, { prefix: "/dev/" }),
       createMapsHandler(),
       ...(options.extraHandlers ?? []),
-      ...(options.appDir ? [createStaticHandler(options.appDir)] : []),
+      ...(options.appDir ? [createStaticHandler(options.appDir, SERVICE_PREFIXES)] : []),
     ];
 
     let closing: Promise<void> | null = null;

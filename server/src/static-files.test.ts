@@ -21,7 +21,7 @@ beforeAll(async () => {
   await writeFile(join(root, "assets", "main-abc123.js"), "console.log(1)");
   // A file beside the app folder that no address may reach.
   await writeFile(join(dir, "secret.txt"), "not for the web");
-  const handler = createStaticHandler(root);
+  const handler = createStaticHandler(root, ["/api/", "/dev/"]);
   server = createServer((req, res) => {
     void Promise.resolve(handler(req, res, new URL(req.url ?? "/", "http://local"))).then((done) => {
       if (!done) res.writeHead(404).end("missing");
@@ -42,7 +42,11 @@ describe("built app files", () => {
     { path: "/logistics/track", accept: "text/html", status: 200, body: "<title>app</title>", cache: "no-cache" },
     { path: "/", accept: "text/html", status: 200, body: "<title>app</title>", cache: "no-cache" },
     { path: "/assets/missing.js", accept: "*/*", status: 404, body: "missing", cache: null },
-    { path: "/logistics/track", accept: "application/json", status: 404, body: "missing", cache: null },
+    // A page address is the app's whatever the client accepts: curl sends */*.
+    { path: "/logistics/track", accept: "*/*", status: 200, body: "<title>app</title>", cache: "no-cache" },
+    { path: "/logistics/track", accept: "application/json", status: 200, body: "<title>app</title>", cache: "no-cache" },
+    { path: "/api/nothing-here", accept: "text/html", status: 404, body: "missing", cache: null },
+    { path: "/dev/mail-old", accept: "*/*", status: 404, body: "missing", cache: null },
   ])("$path ($accept) → $status", async ({ path, accept, status, body, cache }) => {
     const res = await fetch(origin + path, { headers: { accept } });
     expect(res.status).toBe(status);

@@ -1,5 +1,6 @@
 // Serves the built app: files as they are, hashed assets cached for good, and
-// index.html for every other GET that asks for a page (client-side routes).
+// index.html for every other GET of a page address (client-side routes),
+// whatever the client says it accepts.
 import { readFile, stat } from "node:fs/promises";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { extname, join, normalize, sep } from "node:path";
@@ -69,7 +70,11 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-export function createStaticHandler(root: string): RouteHandler {
+/**
+ * `servicePrefixes` are the addresses other handlers own: nothing below them is
+ * a page, so an unknown one there is left to be answered as not found.
+ */
+export function createStaticHandler(root: string, servicePrefixes: readonly string[] = []): RouteHandler {
   const base = normalize(root + sep);
   const cache = new Map<string, Encoded>();
   const pages = new Map<string, { mtimeMs: number; headers: Record<string, string> }>();
@@ -87,7 +92,8 @@ export function createStaticHandler(root: string): RouteHandler {
     let file = candidate;
     let page = false;
     if (!(await isFile(file))) {
-      if (extname(relative) !== "" || !(req.headers.accept ?? "").includes("text/html")) return false;
+      // A page address has no file extension and is no service's.
+      if (extname(relative) !== "" || servicePrefixes.some((prefix) => relative.startsWith(prefix))) return false;
       file = join(base, "index.html");
       page = true;
       if (!(await isFile(file))) return false;

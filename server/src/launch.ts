@@ -1,0 +1,137 @@
+// What `npm start` and `npm run dev` share: the server's settings read from the
+// environment (refusing what it cannot use), the server started with them, the
+// demo world seeded and the simulated drivers run, the address to open
+// printed, and a clean stop on SIGINT/SIGTERM. The two differ only in how the
+// app is served: the built files, or Vite with hot reload.
+import { join, resolve } from "node:path";
+import { configurePaymentMethods, parsePaymentMethodsSetting } from "./backend/payments.ts";
+import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoWorld } from "./dev/seed.ts";
+import { DEFAULT_INTERVAL_MS, DEMO_QUIET_SPELLS, startSimulation, type QuietSpells, type Simulation } from "./dev/simulation.ts";
+import type { RouteHandler } from "./http.ts";
+import { consoleLogger } from "./log.ts";
+import { startServer } from "./server.ts";
+
+/** A setting the server cannot use; its message names the setting and the value. */
+export class SettingError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface LaunchSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  rulesFile: string;
+  adminToken: string | undefined;
+  /** The demo sign-in to seed a fresh data directory with; null when VELMORA_SEED=0. */
+  seed: { email: string; password: string } | null;
+  /** Simulated drivers; null when VELMORA_SIMULATION=0. */
+  simulation: { intervalMs: number; seed: number; quiet: QuietSpells | undefined } | null;
+  paymentMethods: ReturnType<typeof parsePaymentMethodsSetting>;
+}
+
+function setting(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const text = setting(env, name, String(fallback));
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingError(max === Number.MAX_SAFE_INTEGER ? `${name} must be a whole number from ${min}, not "${text}".` : `${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return value;
+}
+
+/** The server's settings from the environment; `root` is the project folder the defaults live in. */
+export function readLaunchSettings(env: Env, root: string, now: () => number = Date.now): LaunchSettings {
+  return {
+    port: wholeNumber(env, "PORT", 8080, 0, 65535),
+    host: setting(env, "HOST", "127.0.0.1"),
+    dataDir: resolve(setting(env, "VELMORA_DATA_DIR", join(root, ".data"))),
+    rulesFile: resolve(setting(env, "VELMORA_RULES", join(root, "database.rules.json"))),
+    adminToken: env.VELMORA_ADMIN_TOKEN,
+    seed:
+      setting(env, "VELMORA_SEED", "1") === "0"
+        ? null
+        : { email: setting(env, "VELMORA_DEMO_EMAIL", DEMO_EMAIL), password: setting(env, "VELMORA_DEMO_PASSWORD", DEMO_PASSWORD) },
+    // Simulated drivers: on unless "0"; rounds every VELMORA_SIMULATION_INTERVAL_MS; a fixed seed repeats a run.
+    simulation:
+      setting(env, "VELMORA_SIMULATION", "1") === "0"
+        ? null
+        : {
+            intervalMs: wholeNumber(env, "VELMORA_SIMULATION_INTERVAL_MS", DEFAULT_INTERVAL_MS, 100),
+            seed: wholeNumber(env, "VELMORA_SIMULATION_SEED", now() % 2 ** 32, 0),
+            // Now and then one trip's phone goes quiet for three minutes, so the stale state can be seen; "0" keeps every phone on.
+            quiet: setting(env, "VELMORA_SIMULATION_QUIET", "1") !== "0" ? DEMO_QUIET_SPELLS : undefined,
+          },
+    // Online methods switched on: VISA, MASTERCARD, PAYPAL separated by commas, or "none"; all three when unset.
+    paymentMethods: parsePaymentMethodsSetting(env.VELMORA_PAYMENT_METHODS),
+  };
+}
+
+export interface LaunchOptions {
+  /** "Velmora local server", "Velmora development server": the start of the line with the address. */
+  name: string;
+  settings: LaunchSettings;
+  /** The built app's folder, or null when another handler serves the app. */
+  appDir: string | null;
+  extraHandlers?: RouteHandler[];
+  /** Stopped with the server, after the simulated drivers. */
+  alsoClose?: () => Promise<void>;
+}
+
+/** Starts the server and its demo world, and stops them on SIGINT/SIGTERM. */
+export async function launch({ name, settings, appDir, extraHandlers, alsoClose }: LaunchOptions): Promise<void> {
+  configurePaymentMethods(settings.paymentMethods);
+  const running = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    rulesFile: settings.rulesFile,
+    adminToken: settings.adminToken,
+    appDir,
+    log: consoleLogger,
+    extraHandlers,
+  });
+  consoleLogger(`${name} listening on ${running.origin} (data in ${settings.dataDir})`);
+
+  if (settings.seed) await seedDemoWorld(running, { log: consoleLogger, ...settings.seed });
+
+  let simulation: Simulation | null = null;
+  if (settings.simulation) {
+    const { intervalMs, seed, quiet } = settings.simulation;
+    simulation = startSimulation({ db: running.database.admin, intervalMs, seed, quiet, log: consoleLogger });
+    consoleLogger(`Simulated drivers every ${intervalMs} ms (seed ${seed}; VELMORA_SIMULATION=0 turns them off).`);
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    consoleLogger(`${signal}: shutting down`);
+    // The drivers stop first, so no round writes into a closing database.
+    (simulation?.stop() ?? Promise.resolve())
+      .then(() => Promise.all([running.close(), alsoClose?.()]))
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+/** Runs a start function, printing any failure (a bad setting, a directory in use) as one line and exiting 1. */
+export function runOrExit(start: () => Promise<void>): void {
+  // Through a promise, so a setting refused while the options are built ends here too.
+  Promise.resolve()
+    .then(start)
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+}
