@@ -3,7 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { contentSecurityPolicy, PAGE_ORIGIN_MARK } from "./app/src/foundation/content-security.ts";
-import { readSettings } from "./app/src/foundation/settings.ts";
+import { missingHostedSettings, readSettings } from "./app/src/foundation/settings.ts";
 
 const envDir = "..";
 
@@ -27,11 +27,23 @@ function contentSecurity(): Plugin {
   };
 }
 
+/** A build for the hosted project stops at once when its settings are missing, instead of baking in the local placeholders. */
+function hostedSettingsGiven(): Plugin {
+  return {
+    name: "velmora-hosted-settings",
+    apply: "build",
+    configResolved(config) {
+      const missing = missingHostedSettings(loadEnv(config.mode, config.envDir || config.root, "VITE_"));
+      if (missing.length > 0) throw new Error(`VITE_LOCAL_SERVER=off builds for the hosted project, which needs: ${missing.join(", ")}.`);
+    },
+  };
+}
+
 // The app is the only thing shipped; the server serves dist/app.
 export default defineConfig({
   root: "app",
   envDir,
-  plugins: [react(), tailwindcss(), contentSecurity()],
+  plugins: [hostedSettingsGiven(), react(), tailwindcss(), contentSecurity()],
   resolve: {
     // The dialogs' scroll lock, without the <style> element the page's policy refuses.
     alias: [{ find: /^react-remove-scroll-bar$/, replacement: fileURLToPath(new URL("./app/src/shell/ui/scroll-lock-bar.ts", import.meta.url)) }],

@@ -77,6 +77,23 @@ export function readSettings(env: Env, origin: string = pageOrigin()): Deploymen
   };
 }
 
+/** What a build for the hosted project must be given: the defaults above only suit the local server. */
+export const HOSTED_PROJECT_SETTINGS = [
+  "VITE_FIREBASE_API_KEY",
+  "VITE_FIREBASE_AUTH_DOMAIN",
+  "VITE_FIREBASE_DATABASE_URL",
+  "VITE_FIREBASE_PROJECT_ID",
+  "VITE_FIREBASE_STORAGE_BUCKET",
+  "VITE_FIREBASE_MESSAGING_SENDER_ID",
+  "VITE_FIREBASE_APP_ID",
+] as const;
+
+/** The hosted project's settings an environment lacks when it builds without the local server (VITE_LOCAL_SERVER=off); none otherwise. */
+export function missingHostedSettings(env: Env): string[] {
+  if (text(env, "VITE_LOCAL_SERVER", SAME_ORIGIN) !== "off") return [];
+  return HOSTED_PROJECT_SETTINGS.filter((name) => text(env, name, "") === "");
+}
+
 let current: DeploymentSettings | null = null;
 
 /** The settings of this build, read once. */
