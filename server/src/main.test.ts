@@ -35,9 +35,13 @@ function runMain(env: Record<string, string>, script = "server/src/main.ts"): Ru
   child.stdout.on("data", read);
   child.stderr.on("data", read);
   const exit = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  running.add(child);
+  void exit.then(() => running.delete(child));
   return { output: () => text, origin, exit, signal: (name) => child.kill(name) };
 }
 
+// A test that fails before its own stop still leaves no server running.
+const running = new Set<ReturnType<typeof spawn>>();
 const dirs: string[] = [];
 async function dataDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "velmora-main-"));
@@ -46,6 +50,7 @@ async function dataDir(): Promise<string> {
 }
 
 afterEach(async () => {
+  await Promise.all([...running].map((child) => new Promise((resolve) => child.once("exit", resolve).kill("SIGKILL"))));
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
