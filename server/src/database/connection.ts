@@ -12,7 +12,7 @@ import { FrameAssembler, splitMessage } from "./framing.ts";
 import { nodeHash } from "./hash.ts";
 import type { Indexes } from "./indexes.ts";
 import type { GuardedListen, ListenGuard } from "./listen-guard.ts";
-import type { Listen, ListenRegistry, Push } from "./listeners.ts";
+import { pushMessage, type Listen, type ListenRegistry, type Push } from "./listeners.ts";
 import { InvalidDataError, parsePath, type Path } from "./paths.ts";
 import { parseQuery, type QuerySpec } from "./query.ts";
 import { ruleAuth, type RuleAuth, type Rules } from "./rules.ts";
@@ -176,7 +176,7 @@ export class Connection {
     this.sendEnvelope(answerEnvelope(r, answer));
   }
 
-  private push(push: Push | { a: string; b: unknown }): void {
+  private push(push: { a: string; b: unknown }): void {
     this.sendEnvelope({ t: "d", d: push });
   }
 
@@ -189,7 +189,7 @@ export class Connection {
     if (this.closed) return;
     const held = this.guards.get(listen)?.held;
     if (held) held.push(push);
-    else this.transmit(JSON.stringify({ t: "d", d: push }));
+    else this.transmit(pushMessage(push));
   }
 
   private guardOf(listen: Listen): Guarded {
@@ -227,7 +227,7 @@ export class Connection {
       this.revoke(key, listen);
       return;
     }
-    for (const push of waiting) this.transmit(JSON.stringify({ t: "d", d: push }));
+    for (const push of waiting) this.transmit(pushMessage(push));
   }
 
   /** Ends a listen the reader may no longer read, as a refused listen is answered: the SDK reports permission denied. */
@@ -411,7 +411,7 @@ export class Connection {
       // copy) is not sent it again.
       const current = withHash && !query && hash !== "" && hash === nodeHash(nodeAt(root, path));
       if (!current) {
-        const data: Push["b"] = { p: `/${path.join("/")}`, d: this.context.indexes.readValue(root, path, query) };
+        const data: { p: string; d: Json; t?: number } = { p: `/${path.join("/")}`, d: this.context.indexes.readValue(root, path, query) };
         if (tag !== null) data.t = tag;
         // Data before the answer, or the client first reports an empty value.
         envelopes.push({ t: "d", d: { a: "d", b: data } });

@@ -6,7 +6,7 @@
 // newest tree or one a listener is being told about.
 import type { Json } from "./contract.ts";
 import type { Path } from "./paths.ts";
-import { afterStart, beforeEnd, queryResult, type QuerySpec } from "./query.ts";
+import { afterStart, beforeEnd, compareValues, queryResult, type QuerySpec } from "./query.ts";
 import type { IndexRules, Rules } from "./rules.ts";
 import { SortedIndex } from "./sorted-index.ts";
 import type { AppliedWrite } from "./store.ts";
@@ -49,6 +49,13 @@ function indexOf(collection: Branch, spec: IndexSpec): SortedIndex {
     remember(collection, spec, index);
   }
   return index;
+}
+
+/** Whether one path lies at or below the other. */
+function overlaps(a: Path, b: Path): boolean {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The rules for `key` below `rules`: the literal child, else the wildcard. */
@@ -111,8 +118,9 @@ export class Indexes {
   update({ before, after, paths }: AppliedWrite): void {
     const top = this.rules.indexes;
     if (!top) return;
-    // Collections the write reached into, with the children it changed there.
-    const reached = new Map<string, { path: Path; on: readonly string[]; keys: Set<string> }>();
+    // Collections the write reached into, with the children it changed there and
+    // what it wrote inside each (null: the child itself).
+    const reached = new Map<string, { path: Path; on: readonly string[]; keys: Map<string, Path[] | null> }>();
     for (const path of paths) {
       let rules: IndexRules | null = top;
       for (let depth = 0; rules; depth++) {
@@ -125,10 +133,13 @@ export class Indexes {
           const name = at.join("/");
           let entry = reached.get(name);
           if (!entry) {
-            entry = { path: at, on: rules.on, keys: new Set() };
+            entry = { path: at, on: rules.on, keys: new Map() };
             reached.set(name, entry);
           }
-          entry.keys.add(path[depth]);
+          const inside = entry.keys.get(path[depth]);
+          if (path.length === depth + 1) entry.keys.set(path[depth], null);
+          else if (inside) inside.push(path.slice(depth + 1));
+          else if (inside === undefined) entry.keys.set(path[depth], [path.slice(depth + 1)]);
         }
         rules = below(rules, path[depth]);
       }
@@ -145,11 +156,17 @@ export class Indexes {
           continue;
         }
         let index = previous;
-        for (const key of keys) {
+        for (const [key, inside] of keys) {
           const was = childOf(older, key);
           const now = childOf(newer, key);
           if (was === now) continue;
-          index = index.replace(key, was === null ? undefined : indexedBy(was, spec), now === null ? undefined : indexedBy(now, spec));
+          // A write inside a child that stays, missing the indexed field, leaves its entry as it is.
+          if (inside && was !== null && now !== null && spec !== ".value" && inside.every((written) => !overlaps(written, spec.split("/")))) continue;
+          const before = was === null ? undefined : indexedBy(was, spec);
+          const after = now === null ? undefined : indexedBy(now, spec);
+          // Most writes change other fields than the one indexed: the entry keeps its place.
+          if (before !== undefined && after !== undefined && compareValues(before, after) === 0) continue;
+          index = index.replace(key, before, after);
         }
         remember(newer, spec, index);
       }

@@ -20,7 +20,7 @@ import { join } from "node:path";
 import type { Json } from "./contract.ts";
 import { nodeFiles, type JournalFile, type JournalFiles } from "./journal-files.ts";
 import { parsePath } from "./paths.ts";
-import { nodeFromJson, nodeJsonChunks, nodeToJson, setAt, type Node } from "./tree.ts";
+import { nodeFromJson, nodeJsonChunks, nodeJsonText, setAt, type Node } from "./tree.ts";
 
 export interface JournalChange {
   path: readonly string[];
@@ -53,7 +53,7 @@ function logName(generation: number): string {
 }
 
 export function encodeRecord(seq: number, changes: readonly JournalChange[]): string {
-  const json = JSON.stringify({ s: seq, c: changes.map((change) => [`/${change.path.join("/")}`, nodeToJson(change.value)]) });
+  const json = `{"s":${seq},"c":[${changes.map((change) => `[${JSON.stringify(`/${change.path.join("/")}`)},${nodeJsonText(change.value)}]`).join(",")}]}`;
   return `${crc32(json).toString(16).padStart(8, "0")} ${json}\n`;
 }
 

@@ -4,17 +4,28 @@
 // further grouped by the value they ask for, so a changed record wakes only
 // the queries that matched it before or match it now, however many other
 // queries watch the same collection.
-import type { Json } from "./contract.ts";
 import { pathText, type Path } from "./paths.ts";
 import type { Indexes } from "./indexes.ts";
 import { describeQuery, equalityKey, valueKey, withinBounds, type QuerySpec } from "./query.ts";
 import type { AppliedWrite } from "./store.ts";
-import { childOf, nodeAt, nodeToJson, type Node } from "./tree.ts";
+import { childOf, nodeAt, nodeJsonText, type Node } from "./tree.ts";
 
-/** A message the server pushes to a client about one listen. */
+/**
+ * What a listen is told of a write: new data at `p` ("d"), or several
+ * changes below `p` in one message ("m", an object of relative paths). The
+ * data is JSON text already, made straight from the tree: a write reaches
+ * many listeners, and this is where most of its time goes.
+ */
 export interface Push {
   a: "d" | "m";
-  b: { p: string; d: Json; t?: number };
+  p: string;
+  data: string;
+  tag: number | null;
+}
+
+/** The message that carries a push to the client. */
+export function pushMessage({ a, p, data, tag }: Push): string {
+  return `{"t":"d","d":{"a":"${a}","b":{"p":${JSON.stringify(p)},"d":${data}${tag === null ? "" : `,"t":${tag}`}}}}`;
 }
 
 export interface Listen {
@@ -44,16 +55,12 @@ class PathNode {
 interface Effect {
   whole: boolean;
   below: Path[];
-  children: Set<string>;
+  /** For an equality query: each child the write touched, with the paths it wrote inside it (null: the child itself). */
+  children: Map<string, Path[] | null>;
 }
 
 function matches(query: QuerySpec, key: string, child: Node | null): boolean {
   return child !== null && withinBounds(query, key, child);
-}
-
-function withTag(body: Push["b"], tag: number | null): Push["b"] {
-  if (tag !== null) body.t = tag;
-  return body;
 }
 
 export class ListenRegistry {
@@ -153,7 +160,7 @@ export class ListenRegistry {
     const effectOf = (listen: Listen) => {
       let effect = effects.get(listen);
       if (!effect) {
-        effect = { whole: false, below: [], children: new Set() };
+        effect = { whole: false, below: [], children: new Map() };
         effects.set(listen, effect);
       }
       return effect;
@@ -187,7 +194,13 @@ export class ListenRegistry {
             const newKey = newChild === null ? null : valueKey(nodeAt(newChild, group.indexPath));
             for (const value of new Set([oldKey, newKey])) {
               if (value === null) continue;
-              group.byValue.get(value)?.forEach((listen) => effectOf(listen).children.add(key));
+              group.byValue.get(value)?.forEach((listen) => {
+                const { children } = effectOf(listen);
+                const inside = children.get(key);
+                if (path.length === depth + 1) children.set(key, null);
+                else if (inside) inside.push(path);
+                else if (inside === undefined) children.set(key, [path]);
+              });
             }
           }
         }
@@ -209,29 +222,36 @@ export class ListenRegistry {
     if (oldNode === newNode) return null;
     const at = pathText(path);
     if (effect.whole || (query && equalityKey(query) === null)) {
-      return { a: "d", b: withTag({ p: at, d: this.indexes.readValue(after, path, query) }, tag) };
+      return { a: "d", p: at, data: JSON.stringify(this.indexes.readValue(after, path, query)), tag };
     }
-    const changes: [Path, Json][] = [];
+    const changes: [Path, string][] = [];
     if (query) {
-      for (const key of effect.children) {
+      for (const [key, inside] of effect.children) {
         const oldChild = childOf(oldNode, key);
         const newChild = childOf(newNode, key);
         if (oldChild === newChild) continue;
         const wasIn = matches(query, key, oldChild);
         const isIn = matches(query, key, newChild);
-        if (wasIn || isIn) changes.push([[...path, key], isIn ? nodeToJson(newChild) : null]);
+        if (wasIn && isIn && inside) {
+          // A record that stays in the query is told only what changed inside it, as a plain listen would be.
+          for (const below of inside) {
+            const newValue = nodeAt(newChild, below, path.length + 1);
+            if (nodeAt(oldChild, below, path.length + 1) !== newValue) changes.push([below, nodeJsonText(newValue)]);
+          }
+        } else if (wasIn || isIn) {
+          changes.push([[...path, key], isIn ? nodeJsonText(newChild) : "null"]);
+        }
       }
     } else {
       for (const below of effect.below) {
         const oldValue = nodeAt(oldNode, below, path.length);
         const newValue = nodeAt(newNode, below, path.length);
-        if (oldValue !== newValue) changes.push([below, nodeToJson(newValue)]);
+        if (oldValue !== newValue) changes.push([below, nodeJsonText(newValue)]);
       }
     }
     if (changes.length === 0) return null;
-    if (changes.length === 1) return { a: "d", b: withTag({ p: pathText(changes[0][0]), d: changes[0][1] }, tag) };
-    const merged: Record<string, Json> = {};
-    for (const [changed, value] of changes) merged[changed.slice(path.length).join("/")] = value;
-    return { a: "m", b: withTag({ p: at, d: merged }, tag) };
+    if (changes.length === 1) return { a: "d", p: pathText(changes[0][0]), data: changes[0][1], tag };
+    const merged = changes.map(([changed, text]) => `${JSON.stringify(changed.slice(path.length).join("/"))}:${text}`);
+    return { a: "m", p: at, data: `{${merged.join(",")}}`, tag };
   }
 }

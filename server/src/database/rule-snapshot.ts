@@ -8,6 +8,8 @@ import { Branch, nodeAt, nodeToJson, type Node } from "./tree.ts";
 export class RuleSnapshot {
   private looked = false;
   private found: Node | null = null;
+  /** Children already asked for: rules ask for the same `root.child(…)` many times in one check. */
+  private children: Map<string, RuleSnapshot> | null = null;
 
   constructor(
     private readonly root: Node | null,
@@ -39,9 +41,13 @@ export class RuleSnapshot {
 
   child(childPath: unknown): RuleSnapshot {
     if (typeof childPath !== "string") throw new Error("child() takes a path as text.");
+    let child = this.children?.get(childPath);
+    if (child) return child;
     const keys = childPath.split("/").filter((key) => key !== "");
     if (keys.length === 0) throw new Error("child() needs a non-empty path.");
-    return new RuleSnapshot(this.root, [...this.path, ...keys], this, this.reads);
+    child = new RuleSnapshot(this.root, [...this.path, ...keys], this, this.reads);
+    (this.children ??= new Map()).set(childPath, child);
+    return child;
   }
 
   parent(): RuleSnapshot {

@@ -124,3 +124,32 @@ describe("rules files", () => {
     expect(() => compileRules(definition)).toThrow(message);
   });
 });
+
+describe("a rule's parts that depend only on who asks and the whole tree", () => {
+  const split = compileRules({
+    rules: {
+      records: {
+        $id: { ".write": "root.child('staff').child(auth.uid).val() === true || (newData.child('owner').val() === auth.uid && !data.exists())" },
+      },
+    },
+  });
+  const carol: RuleAuth = { uid: "carol", provider: "password", token: { user_id: "carol", sub: "carol" } as IdTokenClaims };
+  const tree = (staff: Record<string, boolean>) => nodeFromJson({ staff, records: { taken: { owner: "bob" } } });
+  const check = (before: Node | null, auth: RuleAuth, writes: [string, unknown][]) => {
+    let after = before;
+    const paths = writes.map(([path]) => parsePath(path));
+    writes.forEach(([, value], i) => {
+      after = setAt(after, paths[i], valueToNode(value, null, NOW, paths[i]));
+    });
+    return split.canWrite({ before, after, paths, auth, now: NOW });
+  };
+
+  it.each([
+    ["staff at every path", tree({ carol: true }), carol, [["records/a", { owner: "x" }], ["records/taken", { owner: "x" }]], true],
+    ["no longer staff in the next check's tree", tree({}), carol, [["records/a", { owner: "x" }]], false],
+    ["a customer's own new records", tree({}), alice, [["records/a", { owner: "alice" }], ["records/b", { owner: "alice" }]], true],
+    ["the part that reads data is judged again at each path", tree({}), alice, [["records/a", { owner: "alice" }], ["records/taken", { owner: "alice" }]], false],
+  ] as [string, Node | null, RuleAuth, [string, unknown][], boolean][])("%s", (_name, before, auth, writes, allowed) => {
+    expect(check(before, auth, writes)).toBe(allowed);
+  });
+});

@@ -13,12 +13,9 @@ import { createRequire } from "node:module";
 import type { IdTokenClaims } from "../accounts/contract.ts";
 import { parsePath, pathText, type Path } from "./paths.ts";
 import type { QuerySpec } from "./query.ts";
+import { partsHold, ruleParts, type ParsedRule, type RulePart } from "./rule-parts.ts";
 import { RuleSnapshot } from "./rule-snapshot.ts";
 import { Branch, nodeAt, type Node } from "./tree.ts";
-
-interface ParsedRule {
-  evaluate(state: Record<string, unknown>): unknown;
-}
 
 interface RuleParser {
   parse(rule: string, wildchildren: string[], isWrite: boolean): ParsedRule;
@@ -38,7 +35,7 @@ export function ruleAuth(claims: IdTokenClaims | null): RuleAuth | null {
   return { uid: claims.user_id || claims.sub, provider: claims.firebase?.sign_in_provider ?? "password", token: claims };
 }
 
-type Rule = boolean | ParsedRule;
+type Rule = boolean | RulePart[];
 
 interface RuleNode {
   read: Rule | null;
@@ -94,7 +91,7 @@ function compileRule(text: unknown, where: string, wildcards: string[], isWrite:
   if (typeof text === "boolean") return text;
   if (typeof text !== "string") throw new RulesError(`${where}: a rule must be true, false or an expression in text.`);
   try {
-    return parser.parse(text, wildcards, isWrite);
+    return ruleParts(text, parser.parse(text, wildcards, isWrite), (part) => parser.parse(part, wildcards, isWrite));
   } catch (error) {
     throw new RulesError(`${where}: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -174,15 +171,11 @@ function ruleQuery(query: QuerySpec | null): Record<string, unknown> {
   return fields;
 }
 
-function holds(rule: Rule | null, state: Record<string, unknown>): boolean {
+/** A rule that fails to evaluate (a type error, a missing child) refuses, as on the hosted database. */
+function holds(rule: Rule | null, state: Record<string, unknown>, judged: Map<RulePart, boolean | "failed">): boolean {
   if (rule === null) return false;
   if (typeof rule === "boolean") return rule;
-  try {
-    return rule.evaluate(state) === true;
-  } catch {
-    // A rule that fails to evaluate (a type error, a missing child) refuses, as on the hosted database.
-    return false;
-  }
+  return partsHold(rule, state, judged);
 }
 
 export interface WriteCheck {
@@ -214,11 +207,12 @@ export function compileRules(definition: unknown, source = "rules"): Rules {
   function canRead(root: Node | null, path: Path, auth: RuleAuth | null, query: QuerySpec | null, now: number, reads?: (readonly string[])[]): boolean {
     const noted = reads ?? null;
     const state: RuleState = { auth, root: new RuleSnapshot(root, [], null, noted), now, query: ruleQuery(query), data: null };
+    const judged = new Map<RulePart, boolean | "failed">();
     let node: RuleNode | null = top;
     for (let depth = 0; node; depth++) {
       if (node.read !== null) {
         state.data = new RuleSnapshot(root, path.slice(0, depth), null, noted);
-        if (holds(node.read, state)) return true;
+        if (holds(node.read, state, judged)) return true;
       }
       if (depth === path.length) return false;
       node = stepInto(node, path[depth], state);
@@ -228,10 +222,11 @@ export function compileRules(definition: unknown, source = "rules"): Rules {
 
   function canWrite({ before, after, paths, auth, now }: WriteCheck): boolean {
     const state: RuleState = { auth, root: new RuleSnapshot(before, []), now, query: ruleQuery(null), data: null, newData: null };
+    const judged = new Map<RulePart, boolean | "failed">();
     const holdsAt = (rule: Rule, at: Path) => {
       state.data = new RuleSnapshot(before, at);
       state.newData = new RuleSnapshot(after, at);
-      return holds(rule, state);
+      return holds(rule, state, judged);
     };
     const validated = new Set<string>();
 

@@ -111,6 +111,12 @@ describe("database with the SDK", () => {
     await valueWhere(mine, (value) => Object.keys(value as object).sort().join() === "j1,j2");
     await set(ref(bob.db, "jobs/j1/state"), "done");
     await valueWhere(mine, (value) => (value as Record<string, { state: string }>).j1?.state === "done");
+    // Changes made elsewhere inside records that stay: one field, then fields of two records in one update.
+    await server.database.admin.set("jobs/j2/state", "moving");
+    await valueWhere(mine, same({ j1: { owner: bob.uid, state: "done" }, j2: { owner: bob.uid, state: "moving" } }));
+    await server.database.admin.update("/", { "jobs/j1/note": "fragile", "jobs/j2/state": "new", "jobs/j2/crew/lead": "Ann" });
+    await valueWhere(mine, same({ j1: { owner: bob.uid, state: "done", note: "fragile" }, j2: { owner: bob.uid, state: "new", crew: { lead: "Ann" } } }));
+    await server.database.admin.update("/", { "jobs/j1/note": null, "jobs/j2/crew": null });
     await server.database.admin.set("jobs/j1/owner", alice.uid);
     await valueWhere(mine, same({ j2: { owner: bob.uid, state: "new" } }));
     expect(server.database.listenerCounts()[`/jobs?orderByChild=owner&equalTo=${JSON.stringify(bob.uid)}`]).toBe(1);

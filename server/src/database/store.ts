@@ -103,14 +103,16 @@ export class Store {
   /** The changes a write would make, with server values resolved against the current tree. */
   private changesOf(request: WriteRequest, now: number): JournalChange[] {
     const { kind, path, value } = request;
-    if (kind === "set") return [{ path, value: valueToNode(value, nodeAt(this.root, path), now, path) }];
+    // What is stored now matters only to a server value (an increment) inside an object.
+    const existing = (at: Path, given: unknown) => (given !== null && typeof given === "object" ? nodeAt(this.root, at) : null);
+    if (kind === "set") return [{ path, value: valueToNode(value, existing(path, value), now, path) }];
     if (value === null || typeof value !== "object" || Array.isArray(value)) {
       throw new InvalidDataError("An update must be an object of paths and values.");
     }
     const changes: JournalChange[] = [];
     for (const [relative, child] of Object.entries(value as Record<string, unknown>)) {
       const full = [...path, ...parsePath(relative)];
-      changes.push({ path: full, value: valueToNode(child, nodeAt(this.root, full), now, full) });
+      changes.push({ path: full, value: valueToNode(child, existing(full, child), now, full) });
     }
     assertDisjoint(changes.map((change) => change.path));
     return changes;

@@ -91,6 +91,39 @@ export function nodeToJson(node: Node | null, arrays = false): Json {
   return object;
 }
 
+// Field names repeat from record to record: each is quoted once.
+const quotedKeys = new Map<string, string>();
+const QUOTED_KEYS_KEPT = 10_000;
+
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(key);
+    if (quotedKeys.size < QUOTED_KEYS_KEPT) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
+// The text of a small branch is kept with it: a write makes a new record but
+// keeps its unchanged parts (an address, a quote), which then cost nothing to
+// send again. Large branches are not kept, so the texts stay a fraction of the tree.
+const SMALL_TEXT = 256;
+const smallTexts = new WeakMap<Branch, string>();
+
+/** JSON text of a tree (objects, never arrays), made without building the JSON first. */
+export function nodeJsonText(node: Node | null): string {
+  if (!(node instanceof Branch)) return typeof node === "string" ? JSON.stringify(node) : String(node);
+  const kept = smallTexts.get(node);
+  if (kept !== undefined) return kept;
+  let text = "";
+  node.children.forEach((child, key) => {
+    text += `,${quotedKey(key)}:${nodeJsonText(child)}`;
+  });
+  text = `{${text.slice(1)}}`;
+  if (text.length <= SMALL_TEXT) smallTexts.set(node, text);
+  return text;
+}
+
 /** JSON text of a tree in pieces of about `chunkChars`, so a large tree can be written out without one huge string. */
 export function* nodeJsonChunks(node: Node | null, chunkChars = 1 << 16): Generator<string> {
   if (!(node instanceof Branch)) {
