@@ -1,58 +1,102 @@
-// Benchmark child: the database with the account service, its accounts and a
-// collection of records already in place. Stops when told.
+// Benchmark child: the local server with the project's own rules, a staff
+// account, customer accounts with ID tokens, and shipments grown on request.
+// Reports its memory and its event loop when asked; stops when told.
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector";
 import { monitorEventLoopDelay, performance, type IntervalHistogram } from "node:perf_hooks";
-import { startDatabaseHarness } from "../src/database/test-harness.ts";
-import { BENCH_PASSWORD, BENCH_RULES, RECORDS_PER_CLIENT, type BenchUser, type ServerMessage } from "./database-bench-shared.ts";
+import { startTestServer } from "../src/testing/test-server.ts";
+import { RECORDS_PER_CLIENT, shipmentId, shipmentRecord, type BenchUser, type ServerMessage } from "./database-bench-shared.ts";
 
 const clientCount = Number(process.argv[2]);
-const server = await startDatabaseHarness({ rules: BENCH_RULES });
+const PASSWORD = "bench-password";
+// Shipments past the customers' own belong to customers who are not listening.
+const OTHER_CUSTOMERS = 5000;
+
+const server = await startTestServer();
+const now = Date.now();
+const profile = (role: string, fullName: string, email: string) => ({
+  fullName,
+  email,
+  phone: "+260 97 555 0101",
+  address: "",
+  role,
+  status: "ACTIVE",
+  employmentType: "Permanent",
+  jobTitle: role === "CUSTOMER" ? "" : "Dispatcher",
+  totpEnabled: false,
+  createdAt: now,
+  updatedAt: now,
+});
+
+const staff = await server.accounts.createAccount("dispatcher@bench.test", PASSWORD);
+await server.database.admin.set(`users/${staff.uid}`, profile("DISPATCHER", "Bench Dispatcher", "dispatcher@bench.test"));
 const users: BenchUser[] = await Promise.all(
   Array.from({ length: clientCount }, async (_, i) => {
-    const email = `user${i}@bench.test`;
-    const { uid } = await server.accounts.createAccount(email, BENCH_PASSWORD);
-    return { email, uid, records: Array.from({ length: RECORDS_PER_CLIENT }, (_, k) => `r${i}x${k}`) };
+    const email = `customer${i}@bench.test`;
+    const { uid } = await server.accounts.createAccount(email, PASSWORD);
+    await server.database.admin.set(`users/${uid}`, profile("CUSTOMER", `Customer ${i}`, email));
+    return { uid, token: await server.accounts.mintIdToken(uid), records: Array.from({ length: RECORDS_PER_CLIENT }, (_, k) => shipmentId(i * RECORDS_PER_CLIENT + k)) };
   }),
 );
-const writer = { email: "writer@bench.test" };
-const { uid: writerUid } = await server.accounts.createAccount(writer.email, BENCH_PASSWORD);
-const seed: Record<string, unknown> = { [`staff/${writerUid}`]: true };
-for (const user of users) for (const id of user.records) seed[`records/${id}`] = { owner: user.uid, t: 0, label: `record ${id}` };
-await server.database.admin.update("/", seed);
 
-process.send?.({ kind: "ready", origin: server.origin, users, writer } satisfies ServerMessage);
-/** The inspector's CPU profiler, for finding where the server spends the paced phase. */
-const profiler = {
-  session: null as Session | null,
-  start() {
-    this.session = new Session();
-    this.session.connect();
-    this.session.post("Profiler.enable", () => this.session?.post("Profiler.start"));
-  },
-  stop(file: string) {
-    this.session?.post("Profiler.stop", (error, result) => {
-      if (!error) writeFileSync(file, JSON.stringify(result.profile));
-      this.session?.disconnect();
-    });
-  },
-};
+let records = 0;
+async function grow(to: number): Promise<void> {
+  while (records < to) {
+    const patch: Record<string, unknown> = {};
+    const end = Math.min(to, records + 5000);
+    for (let n = records; n < end; n++) {
+      const owner = n < users.length * RECORDS_PER_CLIENT ? users[Math.floor(n / RECORDS_PER_CLIENT)].uid : `other-customer-${n % OTHER_CUSTOMERS}`;
+      patch[`shipments/${shipmentId(n)}`] = shipmentRecord(n, owner);
+    }
+    await server.database.admin.update("/", patch);
+    records = end;
+  }
+}
+
+process.send?.({ kind: "ready", origin: server.origin, users, staffToken: await server.accounts.mintIdToken(staff.uid) } satisfies ServerMessage);
+
+/** The inspector's CPU profiler over the database's paced turns, into BENCH_DB_PROFILE. */
+const profileFile = process.env.BENCH_DB_PROFILE;
+const profiler = profileFile ? new Session() : null;
+if (profiler) {
+  profiler.connect();
+  profiler.post("Profiler.enable");
+}
 
 let window: { utilization: ReturnType<typeof performance.eventLoopUtilization>; delay: IntervalHistogram } | null = null;
-process.on("message", (message: { kind: string }) => {
-  if (message.kind === "measure") {
-    if (process.env.BENCH_DB_PROFILE) profiler.start();
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
-    window = { utilization: performance.eventLoopUtilization(), delay };
+process.on("message", (message: { kind: string; records?: number }) => {
+  switch (message.kind) {
+    case "grow":
+      void grow(message.records as number).then(() => process.send?.({ kind: "grown", records } satisfies ServerMessage));
+      break;
+    case "memory": {
+      // Started with --expose-gc: what stays after a full collection.
+      (globalThis as { gc?: () => void }).gc?.();
+      const { rss, heapUsed } = process.memoryUsage();
+      process.send?.({ kind: "memory", rss, heapUsed } satisfies ServerMessage);
+      break;
+    }
+    case "measure": {
+      profiler?.post("Profiler.start");
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      window = { utilization: performance.eventLoopUtilization(), delay };
+      break;
+    }
+    case "report": {
+      if (!window) break;
+      const { utilization, delay } = window;
+      delay.disable();
+      const busy = performance.eventLoopUtilization(utilization).utilization;
+      process.send?.({ kind: "load", busy, delayP50: delay.percentile(50) / 1e6, delayP99: delay.percentile(99) / 1e6 } satisfies ServerMessage);
+      window = null;
+      profiler?.post("Profiler.stop", (error, result) => {
+        if (!error && profileFile) writeFileSync(profileFile, JSON.stringify(result.profile));
+      });
+      break;
+    }
+    case "stop":
+      void server.close().then(() => process.exit(0));
+      break;
   }
-  if (message.kind === "report" && window) {
-    if (process.env.BENCH_DB_PROFILE) profiler.stop(process.env.BENCH_DB_PROFILE);
-    const { utilization } = performance.eventLoopUtilization(window.utilization);
-    window.delay.disable();
-    const percentile = (p: number) => (window as { delay: IntervalHistogram }).delay.percentile(p) / 1e6;
-    process.send?.({ kind: "load", busy: utilization, delayP50: percentile(50), delayP99: percentile(99) } satisfies ServerMessage);
-  }
-  if (message.kind !== "stop") return;
-  void server.close().then(() => process.exit(0));
 });

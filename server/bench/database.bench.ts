@@ -1,33 +1,51 @@
-// The realtime database under load: 1,000 signed-in SDK clients in several
-// processes, each listening to an equality query over the records it owns in
-// a collection of 10,000, while staff writers change those records (ten
-// clients' records in each multi-path update) so that every client sees 20
-// changes a second. Prints write-to-notify latency and
-// acknowledged writes a second, rules on.
-// Goals: p95 ≤ 30 ms at that load; at least 2,000 acknowledged writes a second.
+// The realtime database under load, beside a bare WebSocket server doing the
+// least the same job needs, in the same run on the same machine.
+//
+// What it measures:
+// - Notification latency: 1,000 customers (signed in, each listening to their
+//   own shipments with the app's equality query, in several processes) while a
+//   signed-in staff account (an active dispatcher, under database.rules.json
+//   as it is deployed) changes `updatedAt` of ten customers' shipments in each
+//   multi-path update, so that every customer sees 20 changes a second, over a
+//   collection of 10,000 shipments. Each change is timed from the writer's
+//   stamp to its arrival at the customer's connection. The baseline server
+//   delivers the same messages to the same number of connections from the same
+//   processes; the two take turns, so both meet the same machine.
+//   Goal: p95 ≤ 1.5 × the baseline's, and ≤ 30 ms on a quiet machine.
+// - Acknowledged writes a second, each on disk before its answer: one staff
+//   connection waiting for each answer (one fsync each), one keeping 64 writes
+//   in flight as an SDK client does (they share fsyncs; goal ≥ 2,000), and 20
+//   connections each waiting for each answer.
+// - Opening a customer's query at 1,000, 10,000 and 100,000 shipments (the
+//   time from the listen to its answer; goal: at 100,000 within 3 × the cost at 1,000).
+// - The server's memory per listening connection.
+// The clients speak the wire protocol themselves, the same code for both
+// servers, so the client processes cost the same on both sides.
 //
 //   npm run bench -- database
-//   BENCH_DB_PROFILE=file.cpuprofile npm run bench -- database   (profiles the server during the paced writes)
+//   BENCH_DB_PROFILE=file.cpuprofile npm run bench -- database   (profiles the database's last paced turn)
 import { fork, type ChildProcess } from "node:child_process";
+import { availableParallelism, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { BenchUser, ClientsMessage, ServerMessage, WriterMessage } from "./database-bench-shared.ts";
+import { clock, WireClient, type BenchUser, type ClientsMessage, type ServerMessage, type Target, type WriterMessage } from "./database-bench-shared.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 const CLIENTS = Number(process.env.BENCH_DB_CLIENTS ?? 1000);
 const CLIENT_PROCESSES = Number(process.env.BENCH_DB_PROCESSES ?? 8);
+const WRITER_PROCESSES = 2;
 const CHANGES_PER_CLIENT_PER_SECOND = 20;
-const WRITER_PROCESSES = Number(process.env.BENCH_DB_WRITERS ?? 2);
 const RECORDS_PER_UPDATE = 10;
+/** Paced seconds per server, in two turns each. */
 const SECONDS = Number(process.env.BENCH_DB_SECONDS ?? 10);
-const FLOOD_SECONDS = 5;
-const FLOOD_WINDOW = 128;
+const THROUGHPUT_SECONDS = 4;
+const QUERY_OPENS = 200;
 
-function child(script: string, args: string[] = []): ChildProcess {
+function child(script: string, args: string[] = [], execArgv: string[] = []): ChildProcess {
   return fork(join(here, script), args, {
-    execArgv: ["--import", "tsx"],
-    // Sign-ins hash passwords on the thread pool; a larger pool only shortens the setup.
+    execArgv: ["--import", "tsx", ...execArgv],
+    // Accounts hash passwords on the thread pool; a larger pool only shortens the setup.
     env: { ...process.env, UV_THREADPOOL_SIZE: "16" },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -47,106 +65,162 @@ function next<T>(process: ChildProcess, kind: string): Promise<T> {
   });
 }
 
-function percentile(sorted: number[], p: number): number {
+function ask<T>(process: ChildProcess, message: object, answer: string): Promise<T> {
+  const reply = next<T>(process, answer);
+  process.send(message);
+  return reply;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const machine = () => {
+  const [one, five] = loadavg();
+  return `load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${availableParallelism()} cores`;
+};
+
+/** Median and p95 of opening customer 0's query: the listen, its data and its answer. */
+async function queryOpen(origin: string, user: BenchUser): Promise<{ p50: number; p95: number }> {
+  const client = await WireClient.open(origin);
+  await client.ok("auth", { cred: user.token });
+  const q = { i: "customerId", sp: user.uid, ep: user.uid };
+  const times: number[] = [];
+  for (let i = 0; i < QUERY_OPENS; i++) {
+    const started = clock();
+    await client.ok("q", { p: "/shipments", q, t: i + 1, h: "" });
+    times.push(clock() - started);
+    await client.ok("n", { p: "/shipments", q, t: i + 1 });
+  }
+  client.close();
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+}
 
 export async function run(): Promise<void> {
   const started = Date.now();
-  const server = child("database-server.ts", [String(CLIENTS)]);
+  console.log(`machine at the start: ${machine()}`);
+  const server = child("database-server.ts", [String(CLIENTS)], ["--expose-gc"]);
   const ready = await next<ServerMessage & { kind: "ready" }>(server, "ready");
-  const children: ChildProcess[] = [];
+  const processes: ChildProcess[] = [server];
   try {
-    const share = Math.ceil(CLIENTS / CLIENT_PROCESSES);
-    const groups: BenchUser[][] = [];
-    for (let i = 0; i < ready.users.length; i += share) groups.push(ready.users.slice(i, i + share));
-    for (const group of groups) {
-      const process = child("database-clients.ts");
-      children.push(process);
-      process.send({ kind: "start", origin: ready.origin, users: group });
-    }
-    await Promise.all(children.map((process) => next<ClientsMessage>(process, "ready")));
-    console.log(`${CLIENTS} clients signed in and listening in ${children.length} processes (${((Date.now() - started) / 1000).toFixed(1)} s of setup)`);
+    const opens: { records: number; p50: number; p95: number }[] = [];
+    const openAt = async (records: number) => {
+      await ask(server, { kind: "grow", records }, "grown");
+      opens.push({ records, ...(await queryOpen(ready.origin, ready.users[0])) });
+    };
+    await openAt(1000);
+    await openAt(CLIENTS * 10);
 
-    for (const process of children) process.send({ kind: "measure" });
-    server.send({ kind: "measure" });
+    const before = await ask<ServerMessage & { kind: "memory" }>(server, { kind: "memory" }, "memory");
+    const baseline = child("database-baseline.ts");
+    processes.push(baseline);
+    const baselineReady = await ask<{ origin: string }>(baseline, { kind: "start", users: ready.users }, "ready");
+    const clients: ChildProcess[] = [];
+    const share = Math.ceil(CLIENTS / CLIENT_PROCESSES);
+    for (let i = 0; i < ready.users.length; i += share) {
+      const process = child("database-clients.ts");
+      clients.push(process);
+      processes.push(process);
+    }
+    await Promise.all(
+      clients.map((process, i) =>
+        ask(process, { kind: "start", database: ready.origin, baseline: baselineReady.origin, users: ready.users.slice(i * share, (i + 1) * share) }, "ready"),
+      ),
+    );
+    const after = await ask<ServerMessage & { kind: "memory" }>(server, { kind: "memory" }, "memory");
+    console.log(`${CLIENTS} customers listening on each server from ${clients.length} processes (${((Date.now() - started) / 1000).toFixed(1)} s of setup)`);
+
     const writers: ChildProcess[] = [];
     const writerShare = Math.ceil(ready.users.length / WRITER_PROCESSES);
-    for (let i = 0; i < ready.users.length; i += writerShare) writers.push(child("database-writer.ts"));
-    const pacedResults = writers.map((writer) => next<WriterMessage & { kind: "paced" }>(writer, "paced"));
-    const floodResults = writers.map((writer) => next<WriterMessage & { kind: "flood" }>(writer, "flood"));
-    writers.forEach((writer, i) =>
-      writer.send({
-        kind: "start",
-        plan: {
-          origin: ready.origin,
-          email: ready.writer.email,
-          users: ready.users.slice(i * writerShare, (i + 1) * writerShare),
-          changesPerClientPerSecond: CHANGES_PER_CLIENT_PER_SECOND,
-          recordsPerUpdate: RECORDS_PER_UPDATE,
-          seconds: SECONDS,
-          floodSeconds: FLOOD_SECONDS,
-          floodWindow: FLOOD_WINDOW,
-        },
-      }),
+    for (let i = 0; i < WRITER_PROCESSES; i++) {
+      const process = child("database-writer.ts");
+      writers.push(process);
+      processes.push(process);
+    }
+    await Promise.all(
+      writers.map((process, i) =>
+        ask(process, { kind: "start", users: ready.users.slice(i * writerShare, (i + 1) * writerShare), staffToken: ready.staffToken, database: ready.origin, baseline: baselineReady.origin }, "ready"),
+      ),
     );
-    const pacedAll = await Promise.all(pacedResults);
-    // Let the last notifications arrive before the clients report.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const loadReport = next<ServerMessage & { kind: "load" }>(server, "load");
-    server.send({ kind: "report" });
-    const load = await loadReport;
-    const reports = await Promise.all(
-      children.map((process) => {
-        const report = next<ClientsMessage & { kind: "latencies" }>(process, "latencies");
-        process.send({ kind: "report" });
-        return report;
-      }),
-    );
-    for (const writer of writers) writer.send({ kind: "flood" });
-    const floodAll = await Promise.all(floodResults);
-    const seconds = Math.max(...pacedAll.map((result) => result.seconds));
-    const paced = {
-      sent: pacedAll.reduce((sum, result) => sum + result.sent, 0),
-      acknowledged: pacedAll.reduce((sum, result) => sum + result.acknowledged, 0),
-      failed: pacedAll.reduce((sum, result) => sum + result.failed, 0),
-      changes: pacedAll.reduce((sum, result) => sum + result.changes, 0),
-      seconds,
-    };
-    const floodSeconds = Math.max(...floodAll.map((result) => result.seconds));
-    const flood = {
-      acknowledged: floodAll.reduce((sum, result) => sum + result.acknowledged, 0),
-      failed: floodAll.reduce((sum, result) => sum + result.failed, 0),
-      seconds: floodSeconds,
-    };
 
-    const acks = pacedAll.flatMap((result) => result.ackLatencies).sort((a, b) => a - b);
-    const latencies = reports.flatMap((report) => report.values).sort((a, b) => a - b);
-    const received = reports.reduce((sum, report) => sum + report.received, 0);
+    const latencies: Record<Target, number[]> = { baseline: [], database: [] };
+    const acks: Record<Target, number[]> = { baseline: [], database: [] };
+    const written: Record<Target, { sent: number; acknowledged: number; failed: number }> = {
+      baseline: { sent: 0, acknowledged: 0, failed: 0 },
+      database: { sent: 0, acknowledged: 0, failed: 0 },
+    };
+    const loads: (ServerMessage & { kind: "load" })[] = [];
+    const turn = async (target: Target, seconds: number) => {
+      for (const process of clients) process.send({ kind: "measure", target });
+      if (target === "database") server.send({ kind: "measure" });
+      const results = await Promise.all(
+        writers.map((process) =>
+          ask<WriterMessage & { kind: "paced" }>(process, { kind: "paced", target, seconds, changesPerClientPerSecond: CHANGES_PER_CLIENT_PER_SECOND, recordsPerUpdate: RECORDS_PER_UPDATE }, "paced"),
+        ),
+      );
+      // Let the last changes arrive before the clients report.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      if (target === "database") loads.push(await ask<ServerMessage & { kind: "load" }>(server, { kind: "report" }, "load"));
+      for (const report of await Promise.all(clients.map((process) => ask<ClientsMessage & { kind: "latencies" }>(process, { kind: "report" }, "latencies")))) {
+        latencies[target].push(...report.values);
+      }
+      for (const result of results) {
+        acks[target].push(...result.ackLatencies);
+        written[target].sent += result.sent;
+        written[target].acknowledged += result.acknowledged;
+        written[target].failed += result.failed;
+      }
+    };
+    for (let round = 0; round < 2; round++) {
+      await turn("baseline", SECONDS / 2);
+      await turn("database", SECONDS / 2);
+    }
+
+    const throughput = async (connections: number, inFlight: number) => {
+      const result = await ask<WriterMessage & { kind: "throughput" }>(writers[0], { kind: "throughput", connections, inFlight, seconds: THROUGHPUT_SECONDS }, "throughput");
+      return `${(result.acknowledged / result.seconds).toFixed(0)} writes/s${result.failed ? ` (${result.failed} failed)` : ""}`;
+    };
+    const oneByOne = await throughput(1, 1);
+    const oneInFlight = await throughput(1, 64);
+    const twenty = await throughput(20, 1);
+
+    await openAt(100_000);
+
+    const expected = written.database.acknowledged * RECORDS_PER_UPDATE;
+    console.log(`\nnotification latency, ${CLIENTS} customers × ${CHANGES_PER_CLIENT_PER_SECOND} changes/s, ${SECONDS} s per server in two turns each:`);
+    const rows: [string, number[]][] = [
+      ["bare ws baseline", latencies.baseline.sort((a, b) => a - b)],
+      ["Velmora database", latencies.database.sort((a, b) => a - b)],
+    ];
+    for (const [name, values] of rows) {
+      console.log(
+        `  ${name.padEnd(17)} p50 ${ms(percentile(values, 50)).padStart(9)}  p95 ${ms(percentile(values, 95)).padStart(9)}  p99 ${ms(percentile(values, 99)).padStart(9)}  max ${ms(values[values.length - 1] ?? Number.NaN).padStart(9)}  (${values.length} changes seen)`,
+      );
+    }
+    const ratio = (p: number) => `${(percentile(rows[1][1], p) / percentile(rows[0][1], p)).toFixed(2)}×`;
+    console.log(`  ratio             p50 ${ratio(50).padStart(9)}  p95 ${ratio(95).padStart(9)}  p99 ${ratio(99).padStart(9)}   (goal: p95 ≤ 1.50×, and ≤ 30 ms on a quiet machine)`);
     console.log(
-      `paced writes from ${writers.length} writers: ${paced.acknowledged} of ${paced.sent} multi-path updates of ${RECORDS_PER_UPDATE} records acknowledged in ${paced.seconds.toFixed(1)} s ` +
-        `(${(paced.acknowledged / paced.seconds).toFixed(0)} writes/s, ${(paced.changes / paced.seconds).toFixed(0)} record changes/s, ${paced.failed} failed)`,
+      `  database: ${written.database.acknowledged} of ${written.database.sent} updates acknowledged (${written.database.failed} failed), ` +
+        `${latencies.database.length} of ${expected} changes seen; write to acknowledgement p50 ${ms(percentile(acks.database.sort((a, b) => a - b), 50))}, p95 ${ms(percentile(acks.database, 95))}`,
     );
-    console.log(`write-to-acknowledgement: p50 ${ms(percentile(acks, 50))}, p95 ${ms(percentile(acks, 95))}, p99 ${ms(percentile(acks, 99))}`);
-    console.log(
-      `server event loop during the paced writes: ${(load.busy * 100).toFixed(0)} % busy, timers late by p50 ${ms(load.delayP50)}, p99 ${ms(load.delayP99)}`,
-    );
-    console.log(`notifications: ${received} of ${paced.changes} changes seen by their owners (${(received / paced.seconds / CLIENTS).toFixed(1)} per client per second)`);
-    console.log(
-      `write-to-notify latency: p50 ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, ` +
-        `p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies[latencies.length - 1] ?? Number.NaN)}  (goal: p95 ≤ 30 ms)`,
-    );
-    console.log(
-      `acknowledged writes as fast as ${writers.length} writers go, rules on, ${CLIENTS * 10} records in the collection, ${FLOOD_WINDOW} in flight each: ` +
-        `${(flood.acknowledged / flood.seconds).toFixed(0)} writes/s (${flood.failed} failed)  (goal: ≥ 2,000 writes/s)`,
-    );
+    const busy = loads.reduce((sum, load) => sum + load.busy, 0) / loads.length;
+    console.log(`  database event loop while notifying: ${(busy * 100).toFixed(0)} % busy, timers late by p99 ${ms(Math.max(...loads.map((load) => load.delayP99)))}`);
+    console.log(`\nacknowledged writes, rules on, ${CLIENTS} listeners, ${CLIENTS * 10} shipments:`);
+    console.log(`  one staff connection, waiting for each answer:        ${oneByOne}`);
+    console.log(`  one staff connection, 64 writes in flight (as the SDK): ${oneInFlight}  (goal: ≥ 2,000 writes/s)`);
+    console.log(`  20 staff connections, each waiting for each answer:    ${twenty}`);
+    console.log(`\nopening a customer's shipments query (10 matches), over ${QUERY_OPENS} opens:`);
+    for (const open of opens) console.log(`  ${String(open.records).padStart(7)} shipments: p50 ${ms(open.p50)}, p95 ${ms(open.p95)}`);
+    console.log(`  100,000 against 1,000: ${(opens[opens.length - 1].p50 / opens[0].p50).toFixed(2)}× at p50  (goal: ≤ 3×)`);
+    const perConnection = (bytes: number) => `${(bytes / CLIENTS / 1024).toFixed(1)} KiB`;
+    console.log(`\nserver memory per listening connection: ${perConnection(after.heapUsed - before.heapUsed)} of heap, ${perConnection(after.rss - before.rss)} of resident memory`);
+    console.log(`machine at the end: ${machine()}`);
   } finally {
-    for (const process of children) if (process.connected) process.send({ kind: "stop" });
-    server.send({ kind: "stop" });
-    await Promise.all([...children, server].map((process) => new Promise((resolve) => (process.exitCode !== null ? resolve(null) : process.once("exit", resolve)))));
+    for (const process of processes) if (process.connected) process.send({ kind: "stop" });
+    await Promise.all(processes.map((process) => new Promise((resolve) => (process.exitCode !== null ? resolve(null) : process.once("exit", resolve)))));
   }
 }
 
