@@ -216,7 +216,11 @@ export async function run(): Promise<void> {
     for (const open of opens) console.log(`  ${String(open.records).padStart(7)} shipments: p50 ${ms(open.p50)}, p95 ${ms(open.p95)}`);
     console.log(`  100,000 against 1,000: ${(opens[opens.length - 1].p50 / opens[0].p50).toFixed(2)}× at p50  (goal: ≤ 3×)`);
     const perConnection = (bytes: number) => `${(bytes / CLIENTS / 1024).toFixed(1)} KiB`;
-    console.log(`\nserver memory per listening connection: ${perConnection(after.heapUsed - before.heapUsed)} of heap, ${perConnection(after.rss - before.rss)} of resident memory`);
+    // Resident memory moves with what the heap hands back to the system: only the server's total is shown for it.
+    console.log(
+      `\nserver memory per listening connection: ${perConnection(after.heapUsed - before.heapUsed)} of heap after a full collection ` +
+        `(the server's resident memory: ${(before.rss / 2 ** 20).toFixed(0)} MiB before the connections, ${(after.rss / 2 ** 20).toFixed(0)} MiB with them)`,
+    );
     console.log(`machine at the end: ${machine()}`);
   } finally {
     for (const process of processes) if (process.connected) process.send({ kind: "stop" });
