@@ -1,7 +1,7 @@
 // The public track screen as a signed-out visitor sees it: a delivery
-// followed live while staff move it along, and everything the page receives
-// over the network (answers, stream events, socket frames) free of the
-// customer's data. Then the unknown number, the lookup limit, and "Full
+// followed live while staff move it along (with how old the driver's last
+// position is), and everything the page receives over the network (answers,
+// stream events, socket frames) free of the customer's data. Then the unknown number, the lookup limit, and "Full
 // details" asking for sign-in and leading only the owner to the delivery.
 import type { CDPSession, Page } from "@playwright/test";
 import { DEFAULT_SHIPMENT_PRICING, computeShipmentQuote } from "../app/src/shipments/pricing.ts";
@@ -104,8 +104,15 @@ test("a signed-out visitor follows a delivery live and is sent nothing personal"
   // Staff put it on a trip, the driver reports positions and moves it along: the page follows without a reload.
   const trip = shipmentTripUpdates(booked, driver, pickup, context(dispatcher));
   await server.database.admin.update("", trip.updates);
-  await server.database.admin.update("", trackPointUpdates(trip.tripId, { lat: -15.401234, lng: 28.331234 }, context(driver)));
+  // The driver's phone last spoke three minutes ago: the page says how old that news is, as the detail screen does.
+  await server.database.admin.update("", trackPointUpdates(trip.tripId, { lat: -15.401234, lng: 28.331234 }, { ...context(driver), now: Date.now() - 3 * 60_000 }));
   await expect(summary).toContainText("Driver assigned");
+  const age = summary.getByTestId("position-age");
+  await expect(age).toHaveAttribute("data-state", "stale");
+  await expect(age).toHaveText("No position update for 3 min — the driver's phone may be offline.");
+  await server.database.admin.update("", trackPointUpdates(trip.tripId, { lat: -15.402345, lng: 28.332345 }, context(driver)));
+  await expect(age).toHaveAttribute("data-state", "fresh");
+  await expect(age).toHaveText(/^Updated (just now|\d+ s ago)$/);
   await server.database.admin.update("", shipmentAdvanceUpdates(read(server, id), context(driver), undefined, { lat: -15.401234, lng: 28.331234 }));
   await expect(summary).toContainText("Driver en route");
   await expect(page.getByTestId("journey-event").first()).toContainText("Driver en route");
@@ -113,6 +120,7 @@ test("a signed-out visitor follows a delivery live and is sent nothing personal"
   await expect(summary).toContainText("In transit");
   await server.database.admin.update("", shipmentDeliveryUpdates(read(server, id), "T. Zulu", context(driver)));
   await expect(summary.getByText(/^Delivered .+ — received by T\. Zulu$/)).toBeVisible();
+  await expect(age).toHaveCount(0);
   await expect(page.getByTestId("journey-event")).toHaveCount(7);
   // The steps came over the live stream, not from a later lookup.
   expect(network.streamEvents()).toBeGreaterThanOrEqual(6);
@@ -123,7 +131,7 @@ test("a signed-out visitor follows a delivery live and is sent nothing personal"
   expect(received).toContain("QX-700001");
   const personal = [
     customer.uid, "Tamara Zulu-Nkosi", "+260 96 123 4567", "tamara.zn@example.com", "Ring twice", "Violin in a hard case",
-    id, trip.tripId, driver.id, dispatcher.id, dispatcher.name, "-15.391874", "28.322917", "-15.428113", "-15.401234",
+    id, trip.tripId, driver.id, dispatcher.id, dispatcher.name, "-15.391874", "28.322917", "-15.428113", "-15.401234", "-15.402345",
     '"customerPhone":', '"customerEmail":', '"podSignature":', '"actorName":', '"quote":', '"declaredValue":', '"location":',
   ];
   expect(personal.filter((text) => received.includes(text))).toEqual([]);

@@ -4,7 +4,7 @@
 // cancelling and paying an open invoice. Status, estimate and the position's
 // age are also read out through one polite live region.
 import { useMemo, useState } from "react";
-import { ArrowLeft, Clock, Printer, SearchX, Star, WifiOff } from "lucide-react";
+import { ArrowLeft, Clock, Printer, SearchX, Star } from "lucide-react";
 import { Link, Navigate, useSearchParams } from "react-router";
 import { detailRoutes } from "../foundation/addresses.ts";
 import type { UserProfile } from "../foundation/user-record.ts";
@@ -15,7 +15,6 @@ import { EmptyState, PageHeader } from "../shell/page-chrome.tsx";
 import { currentPermissions } from "../shell/permissions.ts";
 import { useAuth } from "../shell/session.tsx";
 import { useToast } from "../shell/toast.tsx";
-import { Alert, AlertDescription } from "../shell/ui/alert.tsx";
 import { Badge } from "../shell/ui/badge.tsx";
 import { Button } from "../shell/ui/button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
@@ -48,6 +47,7 @@ import {
   watchTripTrack,
   watchViewableShipmentsByNumber,
 } from "./shipments.ts";
+import { PositionAge } from "./position-age.tsx";
 import { estimateText, useLiveTracking, type LiveTracking as Tracking } from "./use-live-tracking.ts";
 import { localDateTime } from "../foundation/dates.ts";
 
@@ -78,27 +78,6 @@ export function shipmentControls(shipment: Pick<Shipment, "status" | "rating">, 
   };
 }
 
-/** The age of the driver's position while the trip is under way: a plain line, or a warning once it is stale. */
-function PositionAge({ tracking }: { tracking: Tracking }) {
-  const { freshness } = tracking;
-  if (freshness.state === "stale") {
-    return (
-      <Alert variant="warning" data-testid="position-age" data-state="stale">
-        <WifiOff aria-hidden />
-        <AlertDescription>{freshness.text}</AlertDescription>
-      </Alert>
-    );
-  }
-  if (freshness.state === "fresh") {
-    return (
-      <p className="text-sm font-medium" data-testid="position-age" data-state="fresh">
-        {freshness.text}
-      </p>
-    );
-  }
-  return null;
-}
-
 function LiveTracking({ shipment, points, tracking }: { shipment: Shipment; points: readonly TripTrackPoint[]; tracking: Tracking }) {
   const { newest } = tracking;
   const stale = tracking.freshness.state === "stale";
@@ -117,7 +96,7 @@ function LiveTracking({ shipment, points, tracking }: { shipment: Shipment; poin
       </CardHeader>
       <CardContent className="grid gap-2">
         <LazyMapView markers={markers} polyline={line} height={340} follow="driver" />
-        {tracking.live ? <PositionAge tracking={tracking} /> : null}
+        {tracking.live ? <PositionAge freshness={tracking.freshness} /> : null}
         <p className="text-sm text-muted-foreground" data-testid="last-seen">
           {newest
             ? `Driver last seen ${lastSeenTime(newest.at)} · ${points.length} GPS points recorded`

@@ -1,21 +1,33 @@
 // Track a shipment, signed in or not: the back end's public summary of the
 // shipment whose tracking number equals the submitted one, its route,
-// progress and journey, live. The database is not read here at all.
+// progress and journey, and how old the driver's newest position is, live.
+// The database is not read here at all.
 import { useState, type FormEvent } from "react";
 import { AlertTriangle, ArrowRight, MapPin, PackageSearch, Search, SearchX } from "lucide-react";
 import { Link } from "react-router";
 import { localDateTime } from "../foundation/dates.ts";
+import { useClock } from "../foundation/use-clock.ts";
 import { useSubscription } from "../foundation/use-subscription.ts";
 import { PageHeader } from "../shell/page-chrome.tsx";
 import { Button } from "../shell/ui/button.tsx";
 import { Card, CardContent, CardHeader, CardTitle } from "../shell/ui/card.tsx";
 import { Input } from "../shell/ui/input.tsx";
 import { Spinner } from "../shell/ui/spinner.tsx";
-import { shipmentProgressPercent, shipmentStatusLabel } from "./shipment-status.ts";
+import { PositionAge } from "./position-age.tsx";
+import { shipmentProgressPercent, shipmentStatusLabel, TRACKED_SHIPMENT_STATUSES, type ShipmentStatus } from "./shipment-status.ts";
 import { ProgressBar, ServiceLevelBadge, ShipmentStatusBadge } from "./shipment-status-badge.tsx";
 import { followTrackedShipment, trackedShipmentDetail, type TrackLookup } from "./tracking.ts";
 import { normalizeTrackingNumber } from "./tracking-number.ts";
+import { positionFreshness } from "./tracking-freshness.ts";
 import type { TrackingEvent, TrackingSummary } from "./tracking-summary.ts";
+
+
+/** The age of the driver's newest position while a driver is on the job, kept current. */
+function DriverPositionAge({ shipment }: { shipment: TrackingSummary }) {
+  const live = TRACKED_SHIPMENT_STATUSES.includes(shipment.status as ShipmentStatus) && shipment.positionAt !== null;
+  const now = useClock(live);
+  return live ? <PositionAge freshness={positionFreshness(shipment.positionAt, now)} /> : null;
+}
 
 function Summary({ shipment }: { shipment: TrackingSummary }) {
   return (
@@ -53,6 +65,7 @@ function Summary({ shipment }: { shipment: TrackingSummary }) {
           <span>{shipmentStatusLabel(shipment.status)}</span>
         </div>
         <ProgressBar percent={shipmentProgressPercent(shipment.status)} label="Delivery progress" />
+        <DriverPositionAge shipment={shipment} />
         {shipment.deliveredAt ? (
           <p className="rounded-lg bg-emerald-50 p-3 text-sm text-emerald-800">
             Delivered {localDateTime(shipment.deliveredAt)}

@@ -1,7 +1,7 @@
 // What anyone with a tracking number is told about a delivery: the public
-// summary the back end makes from the shipment and its events. It holds what
-// the track screen shows and nothing else: no customer, no coordinates, no
-// ids, no actor names.
+// summary the back end makes from the shipment, its events and its trip's
+// track. It holds what the track screen shows and nothing else: no customer,
+// no coordinates, no ids, no actor names.
 import { z } from "zod";
 
 export const trackingEventSchema = z.object({
@@ -20,6 +20,8 @@ export const trackingSummarySchema = z.object({
   createdAt: z.number().nullable(),
   deliveredAt: z.number().nullable(),
   podSignedBy: z.string(),
+  /** When the driver's phone last sent a position (the time only); null before the trip's first. A back end without it reads as null. */
+  positionAt: z.number().nullable().default(null),
   /** Oldest first. */
   events: z.array(trackingEventSchema),
 });

@@ -14,21 +14,10 @@ import { shipmentStatusLabel, TRACKED_SHIPMENT_STATUSES } from "./shipment-statu
 import { announcementDue, trackingSummary, type Announced, type TrackingSummary } from "./tracking-announcement.ts";
 import { positionFreshness, type PositionFreshness } from "./tracking-freshness.ts";
 import { localClockTime } from "../foundation/dates.ts";
+import { useClock } from "../foundation/use-clock.ts";
 
 /** The driver is named after a nearby place at most this often. */
 export const NEARBY_EVERY_MS = 60_000;
-const CLOCK_TICK_MS = 1000;
-
-/** The current time, renewed every second while `running`. */
-export function useClock(running: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!running) return;
-    const timer = window.setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => window.clearInterval(timer);
-  }, [running]);
-  return now;
-}
 
 /**
  * Whether the screen is still shown, for answers that arrive later: they are

@@ -21,6 +21,7 @@ describe("trackingSummary", () => {
         "-c": { status: "DELIVERED", note: "Signed by Chanda.", actorName: "Bwalya", createdAt: 20 },
         "-a": { status: "CONFIRMED", note: "Booked.", actorName: "Chanda Mwale", createdAt: 10 },
       },
+      { p2: { lat: -15.45, lng: 28.35, at: 28 }, p1: { lat: -15.4, lng: 28.3, at: 25 }, broken: { lat: 1 } },
     );
     expect(summary).toEqual({
       trackingNumber: "QX-000001",
@@ -31,6 +32,8 @@ describe("trackingSummary", () => {
       createdAt: 10,
       deliveredAt: 30,
       podSignedBy: "Chanda",
+      // The newest position's time, not the position.
+      positionAt: 28,
       events: [
         { status: "CONFIRMED", note: "Booked.", createdAt: 10 },
         { status: "IN_TRANSIT", note: "", createdAt: 20 },
@@ -45,7 +48,7 @@ describe("trackingSummary", () => {
     [
       "a record with odd fields",
       { trackingNumber: "QX-000002", status: 3, pickup: "somewhere", dropoff: null, createdAt: "yesterday", deliveredAt: Number.NaN },
-      { trackingNumber: "QX-000002", status: "", priority: "", pickupLabel: "", dropoffLabel: "", createdAt: null, deliveredAt: null, podSignedBy: "", events: [] },
+      { trackingNumber: "QX-000002", status: "", priority: "", pickupLabel: "", dropoffLabel: "", createdAt: null, deliveredAt: null, podSignedBy: "", positionAt: null, events: [] },
     ],
   ])("gives %s as %j", (_case, shipment, expected) => {
     expect(trackingSummary(shipment, { broken: "not an event" })).toEqual(expected);

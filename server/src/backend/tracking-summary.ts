@@ -1,6 +1,7 @@
-// The public summary of one delivery, made from its stored shipment record and
-// events. Fields are picked one by one, so nothing added to the records later
-// reaches a signed-out visitor unless it is added here.
+// The public summary of one delivery, made from its stored shipment record,
+// its events and its trip's track. Fields are picked one by one, so nothing
+// added to the records later reaches a signed-out visitor unless it is added
+// here. Of the track only the newest position's time is told, never a place.
 import type { TrackingEvent, TrackingSummary } from "../../../app/src/shipments/tracking-summary.ts";
 import { asObject } from "./stored-values.ts";
 
@@ -26,8 +27,18 @@ function publicEvents(events: unknown): TrackingEvent[] {
   return entries.map(({ event }) => ({ status: text(event.status), note: text(event.note), createdAt: time(event.createdAt) }));
 }
 
-/** The summary of a stored shipment and its events; null when there is no shipment with a number. */
-export function trackingSummary(shipment: unknown, events: unknown): TrackingSummary | null {
+/** When the driver's phone last sent a position: the newest point's time, or null. */
+function newestPositionAt(track: unknown): number | null {
+  let newest: number | null = null;
+  for (const point of Object.values(asObject(track) ?? {})) {
+    const at = time(asObject(point)?.at);
+    if (at !== null && (newest === null || at > newest)) newest = at;
+  }
+  return newest;
+}
+
+/** The summary of a stored shipment, its events and its trip's track; null when there is no shipment with a number. */
+export function trackingSummary(shipment: unknown, events: unknown, track: unknown = null): TrackingSummary | null {
   const record = asObject(shipment);
   if (!record || text(record.trackingNumber) === "") return null;
   return {
@@ -39,6 +50,7 @@ export function trackingSummary(shipment: unknown, events: unknown): TrackingSum
     createdAt: time(record.createdAt),
     deliveredAt: time(record.deliveredAt),
     podSignedBy: text(record.podSignedBy),
+    positionAt: newestPositionAt(track),
     events: publicEvents(events),
   };
 }

@@ -75,6 +75,7 @@ describe("GET /api/logistics/track/{trackingNumber}", () => {
       createdAt: T0 + 1000,
       deliveredAt: null,
       podSignedBy: "",
+      positionAt: null,
       events: [{ status: "CONFIRMED", note: "Shipment booked and confirmed instantly.", createdAt: T0 + 1000 }],
     });
   });
@@ -146,8 +147,14 @@ describe("the live stream", () => {
     await staffWrite(trip.updates);
     expect(await events.next()).toMatchObject({ data: { status: "DRIVER_ASSIGNED" } });
 
+    // The driver's phone sends a position: its time is told, never the place.
+    await staffWrite({ [`tripTracks/${trip.tripId}/p1`]: { lat: -15.4, lng: 28.3, at: clock } });
+    const located = await events.next();
+    expect(located).toMatchObject({ data: { status: "DRIVER_ASSIGNED", positionAt: clock } });
+    expect(JSON.stringify(located?.data)).not.toMatch(/"lat"|"lng"|-15\.4|28\.3\b/);
+
     // Only private fields change: nothing is sent, so the next event is the next public step.
-    await staffWrite({ [`shipments/${id}/customerPhone`]: "+260 97 555 0000", [`tripTracks/${trip.tripId}/p1`]: { lat: -15.4, lng: 28.3, at: clock } });
+    await staffWrite({ [`shipments/${id}/customerPhone`]: "+260 97 555 0000" });
     await staffWrite(shipmentAdvanceUpdates(stored(), context(driver), undefined, { lat: -15.4, lng: 28.3 }));
     const enRoute = await events.next();
     expect(enRoute).toMatchObject({ data: { status: "EN_ROUTE_PICKUP" } });

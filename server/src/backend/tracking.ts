@@ -28,25 +28,54 @@ export function readShipmentEvents(db: AdminDatabase, shipmentId: string): Json 
   return db.get(`shipmentEvents/${shipmentId}`);
 }
 
+function tripIdOf(shipment: Json): string | null {
+  const tripId = shipment !== null && typeof shipment === "object" && !Array.isArray(shipment) ? shipment.tripId : null;
+  return typeof tripId === "string" && tripId !== "" ? tripId : null;
+}
+
+/** The track of the shipment's trip, or null without a trip. */
+export function readTripTrack(db: AdminDatabase, shipment: Json): Json {
+  const tripId = tripIdOf(shipment);
+  return tripId ? db.get(`tripTracks/${tripId}`) : null;
+}
+
 /**
- * The shipment and its events, now and after every change to either; returns
- * the stop function. A write that changes both (a status step) is told once,
- * with both changed: the two watches report it in the same turn, and the
- * report waits for the next one.
+ * The shipment, its events and its trip's track, now and after every change
+ * to any of them; returns the stop function. The track watched follows the
+ * shipment's trip. A write that changes several (a status step with its
+ * position) is told once, with all changed: the watches report it in the
+ * same turn, and the report waits for the next one.
  */
-export function watchShipmentWithEvents(db: AdminDatabase, shipmentId: string, onChange: (shipment: Json, events: Json) => void): () => void {
+export function watchShipmentForTracking(db: AdminDatabase, shipmentId: string, onChange: (shipment: Json, events: Json, track: Json) => void): () => void {
   let shipment: Json | undefined;
   let events: Json | undefined;
+  let track: Json = null;
+  let trip: { id: string; stop: () => void } | null = null;
   let pending: NodeJS.Immediate | null = null;
   const changed = () => {
     pending ??= setImmediate(() => {
       pending = null;
-      if (shipment !== undefined && events !== undefined) onChange(shipment, events);
+      if (shipment !== undefined && events !== undefined) onChange(shipment, events, track);
     });
+  };
+  const followTrip = (tripId: string | null) => {
+    if (trip?.id === tripId) return;
+    trip?.stop();
+    trip = null;
+    track = null;
+    if (!tripId) return;
+    trip = {
+      id: tripId,
+      stop: db.watch(`tripTracks/${tripId}`, (value) => {
+        track = value;
+        changed();
+      }),
+    };
   };
   const stops = [
     db.watch(`shipments/${shipmentId}`, (value) => {
       shipment = value;
+      followTrip(tripIdOf(value));
       changed();
     }),
     db.watch(`shipmentEvents/${shipmentId}`, (value) => {
@@ -57,6 +86,7 @@ export function watchShipmentWithEvents(db: AdminDatabase, shipmentId: string, o
   return () => {
     if (pending) clearImmediate(pending);
     stops.forEach((stop) => stop());
+    trip?.stop();
   };
 }
 
@@ -89,9 +119,9 @@ function summaryFeed(db: AdminDatabase, shipmentId: string, trackingNumber: stri
       stop?.();
       release();
     };
-    stop = watchShipmentWithEvents(db, shipmentId, (shipment, events) => {
+    stop = watchShipmentForTracking(db, shipmentId, (shipment, events, track) => {
       if (over) return;
-      const summary = trackingSummary(shipment, events);
+      const summary = trackingSummary(shipment, events, track);
       if (!summary || summary.trackingNumber !== trackingNumber) {
         sink.send({}, "not-found");
         end();
@@ -120,7 +150,9 @@ export const trackingRoutes: ApiRoute[] = [
       if (!limiter.take(address)) return tooMany;
       const trackingNumber = normalizeTrackingNumber(request.params.trackingNumber);
       const found = trackingNumber.length <= LONGEST_NUMBER ? findShipmentByTrackingNumber(services.db, trackingNumber) : null;
-      const summary: TrackingSummary | null = found ? trackingSummary(found.shipment, readShipmentEvents(services.db, found.id)) : null;
+      const summary: TrackingSummary | null = found
+        ? trackingSummary(found.shipment, readShipmentEvents(services.db, found.id), readTripTrack(services.db, found.shipment))
+        : null;
       if (!found || !summary) throw new HttpError(404, NO_SUCH_SHIPMENT);
       if (!wantsEventStream(request.req)) return { body: summary, headers: { "cache-control": "no-store" } };
       const release = limiter.openStream(address);
