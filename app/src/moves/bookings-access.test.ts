@@ -388,8 +388,12 @@ describe("staff operations through the app", () => {
       const withDriver = await readMove(made.id, (value) => value.status === "DRIVER_ASSIGNED");
       expect(withDriver).toMatchObject({ driverId: driver.uid, driverName: "Chanda Mwale" });
       await expect(assignMoveDriver(withDriver, { id: "d2", name: "B" }, desk())).rejects.toThrow('Cannot move a booking from "Driver assigned" to "Driver assigned".');
+      await expect(get(ref(other.db, `moveBookings/${made.id}`))).rejects.toThrow(/permission/i);
       await assignMoveCrew(withDriver, [{ id: other.uid as string, name: "Other Person" }], desk());
       const withCrew = await readMove(made.id, (value) => value.status === "CREW_ASSIGNED");
+      // On the crew, not the driver: the booking and its timeline are theirs to read now.
+      expect((await get(ref(other.db, `moveBookings/${made.id}`))).val()).toMatchObject({ reference: made.reference });
+      expect((await get(ref(other.db, `moveBookingEvents/${made.id}`))).size).toBe(3);
       await assignMoveVehicle(withCrew, "v-7", desk());
       const withVehicle = await readMove(made.id, (value) => value.status === "VEHICLE_ASSIGNED");
       await changeMoveStatus(withVehicle, "EN_ROUTE", desk(), { note: "Leaving the depot." });
