@@ -32,6 +32,15 @@ describe("roundCents", () => {
     expect(roundCents(value)).toBe(expected);
   });
 
+  it("rounds every thousandth from -200 to 200 as its decimal text says, halves up", () => {
+    const wrong: number[] = [];
+    for (let n = -200_000; n <= 200_000; n += 1) {
+      // n/1000 in cents is n/10, halves toward positive infinity: floor((n + 5) / 10).
+      if (roundCents(n / 1000) !== Math.floor((n + 5) / 10) / 100) wrong.push(n / 1000);
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it("never answers negative zero", () => {
     expect(Object.is(roundCents(-0.001), 0)).toBe(true);
   });

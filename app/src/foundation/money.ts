@@ -37,6 +37,13 @@ export function currencyDigits(code: string | null | undefined): 0 | 2 | 3 {
  */
 export function roundCents(value: unknown): number {
   const number = readNumber(value);
+  const product = number * 100;
+  // Far from a half, the binary product rounds the same way as the decimal
+  // value, and quotes call this on every keystroke: the quick way is exact.
+  if (Math.abs(product) < 1e9 && Math.abs(product - Math.floor(product) - 0.5) > 1e-6) {
+    const quick = Math.round(product) / 100;
+    return quick === 0 ? 0 : quick;
+  }
   // Multiplying by 100 in binary turns 1.005 into 100.49999999999999 and loses
   // the half; shifting the exponent of the shortest decimal text keeps it.
   const [digits, exponent = "0"] = String(number).split("e");
