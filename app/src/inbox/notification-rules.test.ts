@@ -1,5 +1,6 @@
 // The inbox against the local server with the project's rules: the app's own
-// read marks signed in as the owner, other people as separate SDK clients.
+// read marks signed in as the owner, staff and other customers as separate SDK
+// clients.
 import { signInWithEmailAndPassword, signOut } from "firebase/auth";
 import { get, ref, set, update } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -7,6 +8,7 @@ import { connectClient, type SdkClient } from "../../../server/src/testing/sdk-c
 import { startTestServer, type TestServer } from "../../../server/src/testing/test-server.ts";
 import { firebaseAuth } from "../foundation/connection.ts";
 import { overrideSettings, readSettings } from "../foundation/settings.ts";
+import { sampleProfile } from "../foundation/sample-profile.ts";
 import { stageNotification, type UpdateMap } from "../foundation/shared-records.ts";
 import { markAllNotificationsRead, markNotificationRead, type InboxNotification } from "./notifications.ts";
 import { quietRefusedWrites } from "../../../server/src/testing/quiet-refusals.ts";
@@ -18,12 +20,19 @@ let server: TestServer;
 let ownerId: string;
 let owner: SdkClient;
 let other: SdkClient;
+let neighbour: SdkClient;
 let visitor: SdkClient;
 
 const PASSWORD = "inbox-pass-42";
 
 function notification(title: string, extra: Record<string, unknown> = {}) {
   return { title, message: `${title} message`, type: "SYSTEM", isRead: false, createdAt: 1_766_400_000_000, ...extra };
+}
+
+/** A stored user record: the id is the key, not a field. */
+function userRecord(role: string) {
+  const { id: _id, ...record } = sampleProfile({ role });
+  return record;
 }
 
 beforeAll(async () => {
@@ -35,12 +44,17 @@ beforeAll(async () => {
   await signInWithEmailAndPassword(firebaseAuth(), "owner@inbox.test", PASSWORD);
   owner = await connectClient(server.origin, { email: "owner@inbox.test", password: PASSWORD });
   other = await connectClient(server.origin, { email: "other@inbox.test", password: PASSWORD });
+  neighbour = await connectClient(server.origin, { email: "neighbour@inbox.test", password: PASSWORD, create: true });
   visitor = await connectClient(server.origin);
+  await server.database.admin.set(`users/${ownerId}`, userRecord("CUSTOMER"));
+  // "other" is staff, who leave notices in anyone's inbox; "neighbour" another customer, who leaves none.
+  await server.database.admin.set(`users/${other.uid}`, userRecord("DISPATCHER"));
+  await server.database.admin.set(`users/${neighbour.uid}`, userRecord("CUSTOMER"));
 });
 
 afterAll(async () => {
   await signOut(firebaseAuth());
-  await Promise.all([owner?.close(), other?.close(), visitor?.close()]);
+  await Promise.all([owner?.close(), other?.close(), neighbour?.close(), visitor?.close()]);
   await server?.close();
 });
 
@@ -100,6 +114,16 @@ describe("the owner's read marks", () => {
     expect(inbox()).toEqual(before);
   });
 
+  it("refuses the marks of an owner whose account is suspended", async () => {
+    await server.database.admin.set(`users/${ownerId}/status`, "SUSPENDED");
+    try {
+      await expect(markNotificationRead(ownerId, "n1")).rejects.toThrow(/permission/i);
+      expect(inbox().n1.isRead).toBe(false);
+    } finally {
+      await server.database.admin.set(`users/${ownerId}/status`, "ACTIVE");
+    }
+  });
+
   it("refuses marking another user's notification", async () => {
     await expect(markNotificationRead("someone-else", "n1")).rejects.toThrow(/permission/i);
     await expect(update(ref(other.db, `notifications/${ownerId}/n1`), { isRead: true })).rejects.toThrow(/permission/i);
@@ -108,12 +132,16 @@ describe("the owner's read marks", () => {
 });
 
 describe("other writers", () => {
-  it("may add a staged notification for another user, in a multi-path update", async () => {
+  it("staff may add a staged notification for another user, in a multi-path update; another customer may not", async () => {
     const updates: UpdateMap = {};
     stageNotification(updates, ownerId, "Driver assigned", "Your driver is on the way.");
     await update(ref(other.db), updates);
     const added = Object.values(inbox()).find((n) => n.title === "Driver assigned");
     expect(added).toMatchObject({ message: "Your driver is on the way.", type: "SYSTEM", isRead: false });
+    const phishing: UpdateMap = {};
+    stageNotification(phishing, ownerId, "Account locked", "Pay the release fee at example.com.");
+    await expect(update(ref(neighbour.db), phishing)).rejects.toThrow(/permission/i);
+    expect(Object.values(inbox()).some((n) => n.title === "Account locked")).toBe(false);
   });
 
   it.each([

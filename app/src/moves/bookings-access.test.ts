@@ -198,7 +198,7 @@ describe("creating a booking", () => {
     expect(stored(`moveBookings/${id}`)).toBeNull();
   });
 
-  it("refuses an event whose actor or status does not match the booking", async () => {
+  it("refuses a booking the customer writes themselves, even one the app's own builder made, and an event with it", async () => {
     const id = `forged${Math.random().toString(36).slice(2, 10)}`;
     const actor = { id: other.uid as string, name: "Other Person" };
     const planned = planMoveBooking({ input, quote, action: "BOOK_NOW", customerId: other.uid as string, branchId: null, scheduledAt: null, actor }, id, "MV-FORGED2");
@@ -207,8 +207,9 @@ describe("creating a booking", () => {
     await expect(update(ref(other.db), wrongActor)).rejects.toThrow(/permission/i);
     const wrongStatus = { ...planned.updates, [eventPath]: { ...(planned.updates[eventPath] as object), status: "COMPLETED" } };
     await expect(update(ref(other.db), wrongStatus)).rejects.toThrow(/permission/i);
-    await update(ref(other.db), planned.updates);
-    expect(stored(`moveBookings/${id}/status`)).toBe("CONFIRMED");
+    // Bookings are the back end's to write, priced by it.
+    await expect(update(ref(other.db), planned.updates)).rejects.toThrow(/permission/i);
+    expect(stored(`moveBookings/${id}`)).toBeNull();
   });
 });
 
@@ -459,7 +460,7 @@ describe("inboxes", () => {
     const fake = { title: "Hi", message: "x", type: "SYSTEM", isRead: true, createdAt: 1 };
     await expect(set(ref(other.db, `notifications/${customerId}/fake1`), fake)).rejects.toThrow(/permission/i);
     await expect(set(ref(other.db, `notifications/${customerId}/fake2`), { ...fake, isRead: false, script: "<b>" })).rejects.toThrow(/permission/i);
-    await set(ref(other.db, `notifications/${customerId}/fine1`), { ...fake, isRead: false });
+    await expect(set(ref(other.db, `notifications/${customerId}/fine1`), { ...fake, isRead: false })).rejects.toThrow(/permission/i);
     await set(ref(firebaseDatabase(), `${path}/isRead`), true);
     expect(stored(`${path}/isRead`)).toBe(true);
   });

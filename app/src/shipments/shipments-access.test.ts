@@ -128,12 +128,15 @@ describe("booking", () => {
     expect(instant.confirmedAt).toBe(instant.createdAt);
   });
 
-  it("refuses a counter that rewinds or leaps ahead", async () => {
+  it("lets no customer read or move the tracking counter: the back end reserves numbers", async () => {
     const counter = ref(other.db, TRACKING_COUNTER_PATH);
+    await expect(get(counter)).rejects.toThrow(/permission/i);
     await expect(set(counter, { sequence: 1 })).rejects.toThrow(/permission/i);
     await expect(set(counter, { sequence: 999 })).rejects.toThrow(/permission/i);
-    const bumped = await runTransaction(counter, (current: { sequence: number } | null) => (current ? { sequence: current.sequence + 1 } : { sequence: 1 }));
-    expect(bumped.committed).toBe(true);
+    const before = server.database.admin.get(TRACKING_COUNTER_PATH);
+    // The client cannot even read the value to work on; it gives up.
+    await expect(runTransaction(counter, (current: { sequence: number } | null) => ({ sequence: (current?.sequence ?? 0) + 1 }))).rejects.toThrow();
+    expect(server.database.admin.get(TRACKING_COUNTER_PATH)).toEqual(before);
   });
 
   it.each([

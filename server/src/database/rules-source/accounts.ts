@@ -1,8 +1,9 @@
 // Who may read and write user records and roles. A customer registers their
-// own CUSTOMER record and afterwards changes only their sign-in stamp and push
-// tokens; everything else on it is the staff portal's.
+// own CUSTOMER record and afterwards, while it is ACTIVE, changes only their
+// sign-in stamp and push tokens; everything else on it is the staff portal's.
 import type { UserRecord } from "../../../../app/src/foundation/user-record.ts";
-import { absentOrText, builtInStaffWith, creating, isUser, logisticsStaff, signedIn, unchanged, withoutFields } from "./conditions.ts";
+import { TEXT_LIMITS } from "../../../../app/src/foundation/request-fields.ts";
+import { absentOrTextUpTo, builtInStaffWith, creating, isUser, logisticsStaff, signedIn, textUpTo, unchanged, withoutFields } from "./conditions.ts";
 import { and, data, eq, gte, isOneOf, lte, minus, name, newData, now, or, plus } from "./expression.ts";
 import type { RuleTree } from "./rule-tree.ts";
 
@@ -28,16 +29,16 @@ const registersAsCustomer = and(
   eq(newData.child("role").val(), "CUSTOMER"),
   eq(newData.child("status").val(), "ACTIVE"),
   eq(newData.child("totpEnabled").val(), false),
-  newData.child("fullName").isString(),
-  newData.child("email").isString(),
-  newData.child("phone").isString(),
+  textUpTo(newData.child("fullName"), TEXT_LIMITS.name),
+  textUpTo(newData.child("email"), TEXT_LIMITS.email),
+  textUpTo(newData.child("phone"), TEXT_LIMITS.phone),
   eq(newData.child("address").val(), ""),
   newData.child("employmentType").isString(),
   newData.child("jobTitle").isString(),
   newData.child("createdAt").isNumber(),
   newData.child("updatedAt").isNumber(),
-  absentOrText(newData.child("country")),
-  absentOrText(newData.child("photoURL")),
+  absentOrTextUpTo(newData.child("country"), TEXT_LIMITS.name),
+  absentOrTextUpTo(newData.child("photoURL"), TEXT_LIMITS.url),
   withoutFields(newData, [
     "employeeNumber", "dateOfBirth", "departmentId", "managerId", "branchId", "totpVerifiedAt", "lastLoginAt", "pushTokens",
   ]),
@@ -47,6 +48,7 @@ const customerUpdatesOwnStamps = and(
   data.exists(),
   newData.exists(),
   eq(data.child("role").val(), "CUSTOMER"),
+  eq(data.child("status").val(), "ACTIVE"),
   unchanged(USER_FIELDS.filter((field) => !CUSTOMER_WRITTEN_FIELDS.includes(field))),
 );
 
@@ -65,10 +67,11 @@ export const accountRules: RuleTree = {
       },
       pushTokens: {
         $token: {
+          // The token is a key, which the database keeps to 768 bytes; its two texts are held short here.
           ".validate": and(
             newData.hasChildren(["platform", "updatedAt"]),
-            newData.child("platform").isString(),
-            newData.child("updatedAt").isString(),
+            textUpTo(newData.child("platform"), TEXT_LIMITS.name),
+            textUpTo(newData.child("updatedAt"), TEXT_LIMITS.name),
           ),
           $other: { ".validate": isOneOf(name("$other"), ["platform", "updatedAt"]) },
         },

@@ -11,6 +11,8 @@ import {
   eq,
   type Expr,
   isOneOf,
+  lengthOf,
+  lte,
   matches,
   name,
   ne,
@@ -64,8 +66,16 @@ export function builtInStaffWith(...permissions: PermissionKey[]): Expr {
 /** Staff of moves and deliveries, as the back end's staff check has it. */
 export const logisticsStaff = staffWith("manage_shipments", "dispatch_jobs");
 
+/** An ACTIVE account of staff: any role but the customer's, or a customer role whose saved record grants logistics work. */
+export const staffAccount = and(activeAccount, or(ne(myRole, "CUSTOMER"), logisticsStaff));
+
 /** Staff of package forwarding: accounts, packages and ship requests. */
 export const forwardingStaff = builtInStaffWith("manage_forwarding", "manage_shipments");
+
+/** An ACTIVE account that is the `customerId` of the record at `record`: a suspended customer changes nothing. */
+export function isActiveCustomerOf(record: Snapshot): Expr {
+  return and(activeAccount, eq(record.child("customerId").val(), authUid));
+}
 
 /** Signed in as the `customerId` of the record at `record`. */
 export function isCustomerOf(record: Snapshot): Expr {
@@ -125,3 +135,16 @@ export function unchanged(fields: readonly string[]): Expr {
 export function nonBlankText(field: Snapshot): Expr {
   return and(field.isString(), matches(field.val(), /\S/));
 }
+
+/** Text of at most `max` characters. */
+export function textUpTo(field: Snapshot, max: number): Expr {
+  return and(field.isString(), lte(lengthOf(field.val()), max));
+}
+
+/** Left out, or text of at most `max` characters. */
+export function absentOrTextUpTo(field: Snapshot, max: number): Expr {
+  return or(not(field.exists()), textUpTo(field, max));
+}
+
+/** The write keeps the value: a delete, which runs no `.validate`, is refused here. */
+export const notDeleted = newData.exists();

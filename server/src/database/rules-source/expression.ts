@@ -91,6 +91,11 @@ export function matches(value: Expr, pattern: RegExp): Expr {
   return new Expr(`${operandText(value, Binding.Atom)}.matches(/${pattern.source}/${pattern.flags})`, Binding.Atom);
 }
 
+/** The number of characters of a text value (`value.length`). */
+export function lengthOf(value: Expr): Expr {
+  return new Expr(`${operandText(value, Binding.Atom)}.length`, Binding.Atom);
+}
+
 /** `value === one || value === another …`. */
 export function isOneOf(value: Expr, options: readonly Operand[]): Expr {
   return or(...options.map((option) => eq(value, option)));

@@ -1,7 +1,10 @@
-// Who may write to an inbox: anyone signed in may leave a new SYSTEM notice,
-// unread; the inbox's owner may only mark one read.
-import { creating, isUser, signedIn, unchanged } from "./conditions.ts";
-import { and, authUid, data, eq, name, newData, or } from "./expression.ts";
+// Who may write to an inbox: its owner, while their account is ACTIVE, leaves
+// the notices of their own changes and marks notices read; staff leave new
+// SYSTEM notices, unread, in anyone's. A notice to somebody else on a
+// customer's change is the back end's to write.
+import { TEXT_LIMITS } from "../../../../app/src/foundation/request-fields.ts";
+import { activeAccount, creating, isUser, notDeleted, staffAccount, textUpTo, unchanged } from "./conditions.ts";
+import { and, data, eq, newData, or } from "./expression.ts";
 import { onlyFields, type RuleTree } from "./rule-tree.ts";
 
 const leavesNotice = and(
@@ -17,16 +20,18 @@ const marksRead = and(
   unchanged(["title", "message", "type", "relatedTaskId", "relatedProjectId", "createdAt"]),
 );
 
+const owner = and(activeAccount, isUser("$uid"));
+
 export const notificationRules: RuleTree = {
   notifications: {
     $uid: {
       ".read": isUser("$uid"),
       $notificationId: {
-        ".write": and(signedIn, newData.exists(), or(creating, eq(authUid, name("$uid")))),
+        ".write": and(notDeleted, or(owner, and(creating, staffAccount))),
         ".validate": or(leavesNotice, marksRead),
         ...onlyFields({
-          title: newData.isString(),
-          message: newData.isString(),
+          title: textUpTo(newData, TEXT_LIMITS.name),
+          message: textUpTo(newData, TEXT_LIMITS.note),
           type: newData.isString(),
           relatedTaskId: newData.isString(),
           relatedProjectId: newData.isString(),

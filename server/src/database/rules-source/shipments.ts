@@ -1,39 +1,33 @@
 // Who may read and write parcel shipments, their events, the tracking counter,
-// trip tracks, invoices and vehicles. Staff do anything; the customer books a
-// fresh shipment, then confirms a quote, cancels and rates, and follows the
+// trip tracks, invoices and vehicles. Staff do anything; shipments are booked
+// by the back end, which alone reserves tracking numbers for customers. The
+// customer, while their account is ACTIVE, confirms a quote, cancels and
+// rates, each a write of its own fields and never a delete, and follows the
 // trip their shipment is on. Signed-out visitors read nothing: the back end's
 // tracking summary is what they get.
-import { TRACKING_NUMBER_PATTERN } from "../../../../app/src/shipments/tracking-number.ts";
-import { creating, isCustomerOf, logisticsStaff, nonBlankText, queriesOwn, recordAfterWrite, recordsOwnStatusChange, signedIn, withoutFields } from "./conditions.ts";
-import { and, authUid, data, eq, gt, gte, isOneOf, lte, matches, name, ne, newData, not, or, plus, query, root } from "./expression.ts";
-import type { RuleTree } from "./rule-tree.ts";
-
-const newStatus = newData.child("status").val();
-const customerBooksShipment = and(
-  signedIn,
+import { TEXT_LIMITS } from "../../../../app/src/foundation/request-fields.ts";
+import {
+  absentOrTextUpTo,
+  activeAccount,
   creating,
-  eq(newData.child("customerId").val(), authUid),
-  eq(newData.child("createdBy").val(), authUid),
-  or(
-    and(eq(newStatus, "PENDING"), not(newData.child("confirmedAt").exists())),
-    and(eq(newStatus, "CONFIRMED"), eq(newData.child("confirmedAt").val(), newData.child("createdAt").val())),
-  ),
-  newData.child("trackingNumber").isString(),
-  matches(newData.child("trackingNumber").val(), TRACKING_NUMBER_PATTERN),
-  newData.child("createdAt").isNumber(),
-  eq(newData.child("updatedAt").val(), newData.child("createdAt").val()),
-  eq(newData.child("cancelReason").val(), ""),
-  eq(newData.child("podSignedBy").val(), ""),
-  withoutFields(newData, [
-    "driverId", "vehicleId", "tripId", "podSignature", "podPhotos", "rating", "assignedAt", "pickedUpAt", "deliveredAt",
-    "completedAt", "cancelledAt",
-  ]),
-);
+  isActiveCustomerOf,
+  isCustomerOf,
+  logisticsStaff,
+  nonBlankText,
+  notDeleted,
+  queriesOwn,
+  recordAfterWrite,
+  recordsOwnStatusChange,
+  signedIn,
+  textUpTo,
+} from "./conditions.ts";
+import { and, authUid, data, eq, gt, gte, isOneOf, lte, name, ne, newData, not, or, plus, query, root } from "./expression.ts";
+import type { RuleTree } from "./rule-tree.ts";
 
 // At a field of a shipment: the shipment before and after the write.
 const before = data.parent();
 const after = newData.parent();
-const shipmentCustomer = isCustomerOf(before);
+const shipmentCustomer = and(isActiveCustomerOf(before), notDeleted);
 
 const confirmsQuote = and(eq(before.child("status").val(), "QUOTED"), eq(after.child("status").val(), "CONFIRMED"));
 const cancels = and(
@@ -71,11 +65,11 @@ export const shipmentRules: RuleTree = {
     ".indexOn": ["customerId", "trackingNumber"],
     $shipmentId: {
       ".read": or(logisticsStaff, isCustomerOf(data)),
-      ".write": or(logisticsStaff, customerBooksShipment),
+      ".write": logisticsStaff,
       status: { ".write": and(shipmentCustomer, or(confirmsQuote, cancels)) },
       confirmedAt: { ".write": and(shipmentCustomer, confirmsQuote, newData.isNumber()) },
       cancelledAt: { ".write": and(shipmentCustomer, cancels, newData.isNumber()) },
-      cancelReason: { ".write": and(shipmentCustomer, cancels) },
+      cancelReason: { ".write": and(shipmentCustomer, cancels), ".validate": textUpTo(newData, TEXT_LIMITS.note) },
       updatedAt: { ".write": and(shipmentCustomer, newData.isNumber(), or(confirmsQuote, cancels, rates)) },
       rating: {
         ".write": and(shipmentCustomer, not(data.exists()), isOneOf(before.child("status").val(), ["DELIVERED", "COMPLETED"])),
@@ -84,7 +78,7 @@ export const shipmentRules: RuleTree = {
           newData.child("stars").isNumber(),
           gte(newData.child("stars").val(), 1),
           lte(newData.child("stars").val(), 5),
-          newData.child("comment").isString(),
+          textUpTo(newData.child("comment"), TEXT_LIMITS.note),
           newData.child("ratedAt").isNumber(),
         ),
       },
@@ -94,22 +88,21 @@ export const shipmentRules: RuleTree = {
     $shipmentId: {
       ".read": or(logisticsStaff, isCustomerOf(shipment)),
       $eventId: {
-        // Written with the booking, or with a status change.
+        // A customer's event comes with the status change it records.
         ".write": or(
           logisticsStaff,
-          and(
-            recordsOwnStatusChange(shipmentAfter),
-            or(not(shipment.exists()), ne(shipment.child("status").val(), shipmentAfter.child("status").val())),
-          ),
+          and(activeAccount, shipment.exists(), recordsOwnStatusChange(shipmentAfter), ne(shipment.child("status").val(), shipmentAfter.child("status").val())),
         ),
+        ".validate": and(absentOrTextUpTo(newData.child("note"), TEXT_LIMITS.note), absentOrTextUpTo(newData.child("actorName"), TEXT_LIMITS.name)),
       },
     },
   },
+  // The back end reserves numbers for customers' bookings; staff booking from their portal reserve the same way.
   shipmentCounters: {
     tracking: {
-      ".read": signedIn,
+      ".read": logisticsStaff,
       ".write": and(
-        signedIn,
+        logisticsStaff,
         newData.child("sequence").isNumber(),
         or(
           and(creating, gte(sequence, 1), lte(sequence, MAX_RESERVED)),
