@@ -1,21 +1,14 @@
 // Moves in the browser: pricing and booking a move, following it on My moves
 // and its detail screen while staff change it, paying the deposit on the
 // sandbox provider's page, cancelling, rating, and a stranger kept out.
-import type { Page } from "@playwright/test";
 import { formatMoney } from "../app/src/foundation/money.ts";
 import { initialMoveForm, preselectChoices } from "../app/src/moves/move-form.ts";
 import { defaultMovePricing } from "../app/src/moves/pricing-defaults.ts";
 import { computeMoveQuote, normalizeMovePricing, type MoveQuote, type MoveQuoteInput } from "../app/src/moves/pricing.ts";
 import { createPerson, expect, test, type Person } from "./fixtures.ts";
+import { pickRoutePlace } from "./place-pickers.ts";
 import { expectAccessible, notice, screenshot, signIn } from "./shell-harness.ts";
 import type { TestServer } from "../server/src/testing/test-server.ts";
-
-async function pickPlace(page: Page, field: "Pickup address" | "Destination address", search: string) {
-  const group = page.getByRole("group", { name: field });
-  await group.getByLabel(field).fill(search);
-  await group.getByRole("button", { name: "Search this address" }).click();
-  await group.getByRole("button", { name: new RegExp(search) }).first().click();
-}
 
 /** A booking as staff would have it, stored straight through the privileged API. */
 async function storeBooking(server: TestServer, customer: Person, id: string, fields: Record<string, unknown> = {}) {
@@ -54,8 +47,8 @@ test("a customer prices a move with the default coupon and two items, books it a
   await expect(page.getByRole("heading", { name: "Route & schedule" })).toBeVisible();
   await expect(page.getByLabel("Your name")).toHaveValue("Chanda Mwale");
 
-  await pickPlace(page, "Pickup address", "Lusaka");
-  await pickPlace(page, "Destination address", "Kitwe");
+  await pickRoutePlace(page, "Pickup address", "Lusaka");
+  await pickRoutePlace(page, "Destination address", "Kitwe");
   await expect(page.getByTestId("route-line")).toContainText(" mi");
   await expect(page.getByLabel("Distance (miles)")).not.toHaveValue("10");
 

@@ -9,17 +9,10 @@ import { storeLogisticsFile } from "../server/src/backend/logistics.ts";
 import { routeAnswer } from "../server/src/maps/road-route.ts";
 import type { TestServer } from "../server/src/testing/test-server.ts";
 import { createPerson, expect, test } from "./fixtures.ts";
+import { pickDeliveryPlace } from "./place-pickers.ts";
 import { expectAccessible, notice, screenshot, signIn } from "./shell-harness.ts";
 
 const ONE_PIXEL_PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
-
-async function pickPlace(page: Page, kind: "pickup" | "dropoff", search: string) {
-  const picker = page.getByTestId(`place-picker-${kind}`);
-  await picker.getByPlaceholder("Search address or place...").fill(search);
-  await picker.getByPlaceholder("Search address or place...").press("Enter");
-  await picker.getByRole("button", { name: new RegExp(`^${search}, Zambia`) }).click();
-  await expect(picker.getByText("click the map to adjust the exact spot.")).toBeVisible();
-}
 
 /** Writes below a path through the privileged HTTP API, as the driver's side does. */
 async function adminPut(server: TestServer, path: string, value: unknown): Promise<void> {
@@ -29,6 +22,11 @@ async function adminPut(server: TestServer, path: string, value: unknown): Promi
     body: JSON.stringify(value),
   });
   expect(answer.status).toBe(200);
+}
+
+/** The customer's own shipments; the worker's server holds other journeys' too. */
+function shipmentsOf(server: TestServer, customerId: string): Shipment[] {
+  return Object.values((server.database.admin.get("shipments") ?? {}) as unknown as Record<string, Shipment>).filter((entry) => entry.customerId === customerId);
 }
 
 /** Where the driver marker sits on the map, as the map draws it. */
@@ -46,8 +44,8 @@ test("a customer books a delivery on the maps, follows the driver live, pays the
 
   await expect(page.getByRole("region", { name: "Quote", exact: true }).getByText("Awaiting route")).toBeVisible();
   await expect(page.getByRole("region", { name: "Quote summary" })).toContainText("Awaiting route");
-  await pickPlace(page, "pickup", "Lusaka");
-  await pickPlace(page, "dropoff", "Chongwe");
+  await pickDeliveryPlace(page, "pickup", "Lusaka");
+  await pickDeliveryPlace(page, "dropoff", "Chongwe");
   await expect(page.getByTestId("quote-total")).toHaveText(/^\$\d+\.\d\d$/);
   await page.getByTestId("place-picker-dropoff").scrollIntoViewIfNeeded();
   await screenshot(page, "shipments-new-route");
@@ -215,11 +213,11 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   await page.goto("/logistics/shipments/new");
   // Without both places there is no price, and nothing is booked.
   await page.getByTestId("package-row").first().getByLabel("Description").fill("Documents");
-  await pickPlace(page, "pickup", "Lusaka");
+  await pickDeliveryPlace(page, "pickup", "Lusaka");
   await page.getByRole("region", { name: "Quote summary" }).getByRole("button", { name: "Instant booking" }).click();
   await expect(notice(page, "Set both pickup and delivery locations")).toBeVisible();
-  expect(server.database.admin.get("shipments")).toBeNull();
-  await pickPlace(page, "dropoff", "Kabwe");
+  expect(shipmentsOf(server, customer.uid)).toEqual([]);
+  await pickDeliveryPlace(page, "dropoff", "Kabwe");
   // Units change only what is shown: 10 lb stays 10 as typed, reads 4.54 in kg, and the price holds.
   const row = page.getByTestId("package-row").first();
   await row.getByLabel("Weight (lb)").fill("10");
@@ -243,7 +241,7 @@ test("a customer accepts a quote and cancels a shipment with a reason", async ({
   await expect(row.getByLabel("Weight (kg)")).toHaveAccessibleDescription("Enter a weight from 0 to 10,000 kg.");
   await page.getByRole("button", { name: "Request quote" }).click();
   await expect(page.getByText("Unable to book shipment", { exact: true })).toBeVisible();
-  expect(server.database.admin.get("shipments")).toBeNull();
+  expect(shipmentsOf(server, customer.uid)).toEqual([]);
   await row.getByLabel("Weight (kg)").fill("4.54");
   await expect(row.getByLabel("Weight (kg)")).not.toHaveAttribute("aria-invalid");
   await page.getByRole("button", { name: "Request quote" }).click();

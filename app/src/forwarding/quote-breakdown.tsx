@@ -29,7 +29,9 @@ export function QuoteBreakdown({ quote, compact = false }: QuoteBreakdownProps) 
         ))}
         <div className="flex items-baseline justify-between gap-4 border-t pt-2 text-base font-bold">
           <dt>Total</dt>
-          <dd className="whitespace-nowrap tabular-nums">{formatForwardingMoney(quote.total, quote.currency)}</dd>
+          <dd className="whitespace-nowrap tabular-nums" data-testid="quote-total">
+            {formatForwardingMoney(quote.total, quote.currency)}
+          </dd>
         </div>
       </dl>
       <p className="text-xs text-muted-foreground">{transitEstimateText(quote)}</p>
