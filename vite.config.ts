@@ -1,9 +1,11 @@
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { contentSecurityPolicy, PAGE_ORIGIN_MARK } from "./app/src/foundation/content-security.ts";
 import { missingHostedSettings, readSettings } from "./app/src/foundation/settings.ts";
+import { writeBrotliCopies } from "./server/src/compressed-copies.ts";
 
 const envDir = "..";
 
@@ -39,11 +41,24 @@ function hostedSettingsGiven(): Plugin {
   };
 }
 
+/** Brotli copies of the built files, made once here, so that serving them never waits for the compressor. */
+function brotliCopies(): Plugin {
+  let outDir = "";
+  return {
+    name: "velmora-brotli-copies",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: () => writeBrotliCopies(outDir),
+  };
+}
+
 // The app is the only thing shipped; the server serves dist/app.
 export default defineConfig({
   root: "app",
   envDir,
-  plugins: [hostedSettingsGiven(), react(), tailwindcss(), contentSecurity()],
+  plugins: [hostedSettingsGiven(), react(), tailwindcss(), contentSecurity(), brotliCopies()],
   resolve: {
     // The dialogs' scroll lock, without the <style> element the page's policy refuses.
     alias: [{ find: /^react-remove-scroll-bar$/, replacement: fileURLToPath(new URL("./app/src/shell/ui/scroll-lock-bar.ts", import.meta.url)) }],

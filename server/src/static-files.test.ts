@@ -4,7 +4,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseEncoding, createStaticHandler, FALLBACK_PAGE_POLICY, pageHeaders } from "./static-files.ts";
+import { writeBrotliCopies } from "./compressed-copies.ts";
+import { createStaticHandler, FALLBACK_PAGE_POLICY, pageHeaders } from "./static-files.ts";
 
 let root: string;
 let server: Server;
@@ -19,6 +20,8 @@ beforeAll(async () => {
     `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; connect-src &#39;self&#39; https://api.example"></head><title>app</title>`,
   );
   await writeFile(join(root, "assets", "main-abc123.js"), "console.log(1)");
+  // As the build leaves them.
+  await writeBrotliCopies(root);
   // A file beside the app folder that no address may reach.
   await writeFile(join(dir, "secret.txt"), "not for the web");
   const handler = createStaticHandler(root, ["/api/", "/dev/"]);
@@ -90,14 +93,5 @@ describe("compression", () => {
     expect(res.headers.get("content-encoding")).toBe(encoding);
     expect(res.headers.get("vary")).toBe("Accept-Encoding");
     expect(await res.text()).toBe("console.log(1)");
-  });
-
-  it.each([
-    { header: undefined, chosen: null },
-    { header: "*", chosen: "br" },
-    { header: "br;q=0, *;q=0", chosen: null },
-    { header: "GZIP", chosen: "gzip" },
-  ])("chooseEncoding($header)", ({ header, chosen }) => {
-    expect(chooseEncoding(header)).toBe(chosen);
   });
 });

@@ -2,8 +2,8 @@
 // index.html for every other GET of a page address (client-side routes),
 // whatever the client says it accepts.
 import { readFile, stat } from "node:fs/promises";
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { extname, join, normalize, sep } from "node:path";
+import { COMPRESSIBLE, compressedCopies, type CompressedCopies } from "./compressed-copies.ts";
 import type { RouteHandler } from "./http.ts";
 
 const TYPES: Record<string, string> = {
@@ -37,31 +37,6 @@ export function pageHeaders(html: string): Record<string, string> {
   return { "content-security-policy": `${named}; frame-ancestors 'none'`, "referrer-policy": "strict-origin-when-cross-origin" };
 }
 
-/** Kinds worth compressing; images and fonts are compressed already. */
-const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg", ".txt"]);
-
-interface Encoded {
-  mtimeMs: number;
-  identity: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
-}
-
-/** Picks brotli, then gzip, when the browser accepts it (q=0 refuses). */
-export function chooseEncoding(acceptEncoding: string | undefined): "br" | "gzip" | null {
-  const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? "").split(",")) {
-    const [name, ...params] = part.trim().toLowerCase().split(";");
-    if (!name) continue;
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    accepted.set(name, q ? Number(q[1]) : 1);
-  }
-  const ok = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
-  if (ok("br")) return "br";
-  if (ok("gzip")) return "gzip";
-  return null;
-}
-
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -74,9 +49,8 @@ async function isFile(path: string): Promise<boolean> {
  * `servicePrefixes` are the addresses other handlers own: nothing below them is
  * a page, so an unknown one there is left to be answered as not found.
  */
-export function createStaticHandler(root: string, servicePrefixes: readonly string[] = []): RouteHandler {
+export function createStaticHandler(root: string, servicePrefixes: readonly string[] = [], copies: CompressedCopies = compressedCopies()): RouteHandler {
   const base = normalize(root + sep);
-  const cache = new Map<string, Encoded>();
   const pages = new Map<string, { mtimeMs: number; headers: Record<string, string> }>();
   return async (req, res, url) => {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
@@ -100,7 +74,7 @@ export function createStaticHandler(root: string, servicePrefixes: readonly stri
     }
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     const immutable = !page && relative.startsWith("/assets/");
-    const body = await encodedFile(file, COMPRESSIBLE.has(extname(file)) ? chooseEncoding(req.headers["accept-encoding"]) : null);
+    const body = await copies.get(file, COMPRESSIBLE.has(extname(file)) ? req.headers["accept-encoding"] : undefined);
     res.writeHead(200, {
       ...(extname(file) === ".html" ? await headersOfPage(file) : {}),
       "content-type": type,
@@ -122,24 +96,5 @@ export function createStaticHandler(root: string, servicePrefixes: readonly stri
       pages.set(file, entry);
     }
     return entry.headers;
-  }
-
-  // Each file is compressed once per version on disk, then served from memory.
-  async function encodedFile(file: string, encoding: "br" | "gzip" | null): Promise<{ data: Buffer; encoding: "br" | "gzip" | null }> {
-    const { mtimeMs } = await stat(file);
-    let entry = cache.get(file);
-    if (!entry || entry.mtimeMs !== mtimeMs) {
-      entry = { mtimeMs, identity: await readFile(file) };
-      cache.set(file, entry);
-    }
-    if (encoding === "br") {
-      entry.br ??= brotliCompressSync(entry.identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
-      return { data: entry.br, encoding };
-    }
-    if (encoding === "gzip") {
-      entry.gzip ??= gzipSync(entry.identity, { level: 9 });
-      return { data: entry.gzip, encoding };
-    }
-    return { data: entry.identity, encoding: null };
   }
 }
