@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../accounts/contract.ts";
 import type { Json } from "./contract.ts";
-import { FrameAssembler, splitMessage } from "./framing.ts";
+import { FrameAssembler, MESSAGE_DEADLINE_MS, splitMessage } from "./framing.ts";
 import { nodeHash } from "./hash.ts";
 import type { Indexes } from "./indexes.ts";
 import type { GuardedListen, ListenGuard } from "./listen-guard.ts";
@@ -101,6 +101,8 @@ interface OnDisconnectOp {
 export class Connection {
   readonly sessionId = randomBytes(12).toString("hex");
   private readonly frames = new FrameAssembler();
+  /** Ends a message announced in several frames that does not arrive whole in time, and with it the socket. */
+  private messageDeadline: ReturnType<typeof setTimeout> | null = null;
   private readonly queue: Request[] = [];
   private busy = false;
   private closed = false;
@@ -248,6 +250,13 @@ export class Connection {
     if (this.closed) return;
     if (frame === null) return this.refuse("binary frames are not part of the protocol");
     const result = this.frames.push(frame);
+    if (this.frames.assembling && !this.messageDeadline) {
+      // Held pieces cost memory: a client that announces frames and never sends them loses its socket.
+      this.messageDeadline = setTimeout(() => this.refuse("a message in several frames did not arrive whole within 30 seconds"), MESSAGE_DEADLINE_MS);
+    } else if (!this.frames.assembling && this.messageDeadline) {
+      clearTimeout(this.messageDeadline);
+      this.messageDeadline = null;
+    }
     if (result.kind === "pending" || result.kind === "keepalive") return;
     if (result.kind === "too-big") {
       // The rest of the connection is still sound: refuse the one request.
@@ -506,6 +515,7 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     if (this.authExpiry) clearTimeout(this.authExpiry);
+    if (this.messageDeadline) clearTimeout(this.messageDeadline);
     this.outbox.length = 0;
     for (const [key, listen] of [...this.active]) this.dropListen(key, listen);
     // Queued writes of a vanished client are still judged by the rules, under its last identity.

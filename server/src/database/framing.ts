@@ -4,6 +4,8 @@
 
 export const MAX_FRAME_CHARS = 16384;
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** How long a message announced in several frames may take to arrive whole. */
+export const MESSAGE_DEADLINE_MS = 30_000;
 
 /** The frames to send for one message; a piece never ends inside a surrogate pair. */
 export function splitMessage(text: string): string[] {
@@ -36,6 +38,11 @@ export class FrameAssembler {
   private chars = 0;
   private refusing = false;
   private head = "";
+
+  /** Whether a message announced in several frames is still arriving. */
+  get assembling(): boolean {
+    return this.expected > 0;
+  }
 
   push(frame: string): FrameResult {
     if (this.expected === 0) {

@@ -370,6 +370,25 @@ describe("the socket protocol and bad input", () => {
     third.socket.close();
   });
 
+  it("closes a socket whose message, announced in several frames, does not arrive whole within 30 seconds", async () => {
+    const client = await rawClient(server.origin);
+    const closed = new Promise<number>((resolve) => client.socket.once("close", resolve));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      client.socket.send("999999");
+      client.socket.send('{"t":"d","d":{"r":1,');
+      // Once the server holds the first piece, its deadline is set.
+      await expect.poll(() => vi.getTimerCount()).toBeGreaterThan(0);
+      vi.advanceTimersByTime(29_000);
+      expect(client.socket.readyState).toBe(WebSocket.OPEN);
+      vi.advanceTimersByTime(1_000);
+      expect(await closed).toBe(1008);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(server.log.some((line) => line.includes("did not arrive whole within 30 seconds"))).toBe(true);
+  });
+
   it("joins a chunked message and refuses one over 16 MiB without dropping the socket", async () => {
     const client = await rawClient(server.origin);
     const sendChunked = (text: string) => {
