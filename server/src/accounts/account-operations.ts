@@ -65,13 +65,21 @@ export async function createPasswordAccount(ctx: AccountContext, email: string |
 export async function checkPasswordSignIn(ctx: AccountContext, email: string | undefined, password: string | undefined): Promise<AccountRecord> {
   const address = requireEmail(email);
   if (password === undefined || password === "") throw new AuthApiError("MISSING_PASSWORD");
-  const ticket = ctx.limiter.begin(address);
+  const ticket = await ctx.limiter.begin(address);
   if (!ticket) throw new AuthApiError("TOO_MANY_ATTEMPTS_TRY_LATER");
-  const candidate = ctx.store.byEmail(address);
-  const matches = await verifyPassword(password, candidate?.passwordHash ?? (await decoyHash()));
-  const account = candidate && ctx.store.byUid(candidate.uid);
-  if (!account || !matches || account.passwordHash !== candidate.passwordHash) throw new AuthApiError("INVALID_LOGIN_CREDENTIALS");
-  ticket.succeeded();
+  let account: AccountRecord | undefined;
+  try {
+    const candidate = ctx.store.byEmail(address);
+    const matches = await verifyPassword(password, candidate?.passwordHash ?? (await decoyHash()));
+    account = candidate && ctx.store.byUid(candidate.uid);
+    if (!account || !matches || account.passwordHash !== candidate?.passwordHash) {
+      ticket.failed();
+      throw new AuthApiError("INVALID_LOGIN_CREDENTIALS");
+    }
+    ticket.succeeded();
+  } finally {
+    ticket.abandoned();
+  }
   if (account.disabled) throw new AuthApiError("USER_DISABLED");
   return account;
 }

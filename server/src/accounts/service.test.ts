@@ -198,6 +198,20 @@ describe("with a clock the test moves", () => {
     expect(await codeOf(signInWithEmailAndPassword(auth, locked, "secret-1"))).toBe("resolved");
   });
 
+  it("counts only finished failures: many correct sign-ins at once all succeed, while parallel guesses get no more checks than the limit", async () => {
+    const auth = client(server);
+    const busy = email();
+    const guessed = email();
+    await server.accounts.createAccount(busy, "secret-1");
+    await server.accounts.createAccount(guessed, "secret-1");
+    const correct = await Promise.all(Array.from({ length: 25 }, () => codeOf(signInWithEmailAndPassword(client(server), busy, "secret-1"))));
+    expect(correct).toEqual(Array(25).fill("resolved"));
+    const guesses = await Promise.all(Array.from({ length: 30 }, () => codeOf(signInWithEmailAndPassword(auth, guessed, "wrong-one"))));
+    expect(guesses.filter((code) => code === "auth/invalid-credential")).toHaveLength(10);
+    expect(guesses.filter((code) => code === "auth/too-many-requests")).toHaveLength(20);
+    expect(await codeOf(signInWithEmailAndPassword(auth, guessed, "secret-1"))).toBe("auth/too-many-requests");
+  });
+
   it("refreshes a token near its expiry, and signs out a person whose account is gone", async () => {
     const auth = client(server);
     const { user } = await createUserWithEmailAndPassword(auth, email(), "secret-1");
