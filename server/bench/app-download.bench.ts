@@ -1,12 +1,13 @@
 // What a first visit downloads: the compressed JavaScript of /customer-login
 // (the entry and the screen's chunk), then of /logistics/my-moves after signing
 // in, and every host the page talks to before the first interaction.
-// Budget: entry ≤ 170 kB gzip, no Leaflet byte in the entry, no host but the app's own.
+// Budget: entry ≤ 170 kB gzip, no Leaflet byte in the entry, the map chunk ≤ 45 kB
+// brotli, no host but the app's own.
 // Needs the built app (npm run build) and Chromium (CHROME_PATH or on PATH).
 //
 //   npx tsx server/bench/app-download.bench.ts
 
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { brotliCompressSync, gzipSync } from "node:zlib";
@@ -63,6 +64,11 @@ export default async function run(): Promise<void> {
   console.log(`entry: ${sizes(entry)}`);
   const leaflet = entry.some(({ bytes }) => bytes.includes("leaflet-container"));
   console.log(`Leaflet in the entry: ${leaflet ? "yes" : "no"}`);
+  // The map's own chunk (Leaflet and the map view), fetched the first time a screen shows a map; budget 45 kB brotli.
+  const mapChunk = readdirSync(join(appDir, "assets"))
+    .filter((name) => /^map-view-.*\.js$/.test(name))
+    .map((name) => ({ path: `/assets/${name}`, bytes: readFileSync(join(appDir, "assets", name)) }));
+  console.log(`map chunk: ${sizes(mapChunk)}`);
 
   const executablePath = findChromium();
   if (!executablePath) {
