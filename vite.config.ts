@@ -1,10 +1,12 @@
+import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { contentSecurityPolicy, PAGE_ORIGIN_MARK } from "./app/src/foundation/content-security.ts";
-import { missingHostedSettings, readSettings } from "./app/src/foundation/settings.ts";
+import { missingHostedSettings, readSettings, type DeploymentSettings } from "./app/src/foundation/settings.ts";
+import { firstPaint } from "./scripts/first-paint-plugin.ts";
 import { writeBrotliCopies } from "./server/src/compressed-copies.ts";
 
 const envDir = "..";
@@ -12,19 +14,27 @@ const envDir = "..";
 /**
  * The built page carries its Content-Security-Policy, made from the same
  * settings the build bakes in, so it holds wherever the files are served
- * (the local server repeats it as a header). The development server runs
- * inline code for hot reload and goes without.
+ * (the local server repeats it as a header). The inline script and styles
+ * the build wrote into the page are allowed by their digests. The development server
+ * runs inline code for hot reload and goes without.
  */
 function contentSecurity(): Plugin {
-  let policy = "";
+  let settings: DeploymentSettings | null = null;
   return {
     name: "velmora-content-security",
     apply: "build",
     configResolved(config) {
-      policy = contentSecurityPolicy(readSettings(loadEnv(config.mode, config.envDir || config.root, "VITE_"), PAGE_ORIGIN_MARK));
+      settings = readSettings(loadEnv(config.mode, config.envDir || config.root, "VITE_"), PAGE_ORIGIN_MARK);
     },
-    transformIndexHtml() {
-      return [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" }];
+    transformIndexHtml: {
+      // After every other step has written the page, so its inline scripts are final.
+      order: "post",
+      handler(html) {
+        const digests = (element: string) =>
+          [...html.matchAll(new RegExp(`<${element}>([\\s\\S]*?)</${element}>`, "g"))].map((match) => createHash("sha256").update(match[1]).digest("base64"));
+        const policy = contentSecurityPolicy(settings!, PAGE_ORIGIN_MARK, { scripts: digests("script"), styles: digests("style") });
+        return [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" }];
+      },
     },
   };
 }
@@ -58,7 +68,7 @@ function brotliCopies(): Plugin {
 export default defineConfig({
   root: "app",
   envDir,
-  plugins: [hostedSettingsGiven(), react(), tailwindcss(), contentSecurity(), brotliCopies()],
+  plugins: [hostedSettingsGiven(), react(), tailwindcss(), firstPaint(), contentSecurity(), brotliCopies()],
   resolve: {
     // The dialogs' scroll lock, without the <style> element the page's policy refuses.
     alias: [{ find: /^react-remove-scroll-bar$/, replacement: fileURLToPath(new URL("./app/src/shell/ui/scroll-lock-bar.ts", import.meta.url)) }],

@@ -4,7 +4,7 @@ import { Outlet, ScrollRestoration, type RouteObject } from "react-router";
 import { MobileShell } from "./shell/mobile-shell.tsx";
 import { NotFoundScreen } from "./shell/not-found.tsx";
 import { ScreenError } from "./shell/screen-error.tsx";
-import { CentredSpinner, LoginRedirect, StartRedirect } from "./shell/start-routes.tsx";
+import { LoginRedirect, StartRedirect } from "./shell/start-routes.tsx";
 
 // A new screen opens at its top, and back or forward returns to where the
 // screen was left; without this the window keeps the last screen's offset.
@@ -31,7 +31,6 @@ export const routes: RouteObject[] = [
   {
     Component: ShellLayout,
     ErrorBoundary: ShellError,
-    HydrateFallback: CentredSpinner,
     children: [
       { path: "/", Component: StartRedirect },
       { path: "/login", Component: LoginRedirect },

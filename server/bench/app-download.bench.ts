@@ -35,11 +35,13 @@ function sizes(scripts: readonly Script[]) {
   return `${scripts.length} files, ${kB(raw)} raw, ${kB(gzip)} gzip, ${kB(brotli)} brotli`;
 }
 
-/** The entry: the document's module script and the chunks it preloads. */
+/** The entry: the app's module script and the chunks it imports, which the page's first-paint script asks for. */
 function entryScripts(appDir: string): Script[] {
   const html = readFileSync(join(appDir, "index.html"), "utf8");
-  const paths = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]);
-  return [...new Set(paths)].map((path) => ({ path, bytes: readFileSync(join(appDir, path)) }));
+  const plan = /var plan = (\{.*\});\n/.exec(html);
+  if (!plan) throw new Error("The built page has no first-paint plan.");
+  const { entry, entryImports } = JSON.parse(plan[1]) as { entry: string; entryImports: string[] };
+  return [entry, ...entryImports].map((path) => ({ path, bytes: readFileSync(join(appDir, path)) }));
 }
 
 function collectScripts(page: Page, into: Map<string, Script>, origin: string) {

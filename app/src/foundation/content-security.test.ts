@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, PAGE_ORIGIN_MARK } from "./content-security.ts";
+import { contentSecurityPolicy, PAGE_ORIGIN_MARK, type InlineDigests } from "./content-security.ts";
 import { readSettings } from "./settings.ts";
 
-function directives(env: Record<string, string>): Record<string, string[]> {
-  const policy = contentSecurityPolicy(readSettings(env, PAGE_ORIGIN_MARK));
+function directives(env: Record<string, string>, inline?: InlineDigests): Record<string, string[]> {
+  const policy = contentSecurityPolicy(readSettings(env, PAGE_ORIGIN_MARK), PAGE_ORIGIN_MARK, inline);
   return Object.fromEntries(policy.split("; ").map((directive) => {
     const [name, ...sources] = directive.split(" ");
     return [name, sources];
@@ -64,5 +64,12 @@ describe("contentSecurityPolicy", () => {
     expect(policy["img-src"]).toEqual(images);
     expect(policy["script-src"]).toEqual(["'self'"]);
     expect(policy["style-src"]).toEqual(["'self'"]);
+  });
+
+  it("lets the build's own inline script and styles run by their digests, and nothing else inline", () => {
+    const policy = directives({}, { scripts: ["c2NyaXB0"], styles: ["c3R5bGU=", "bW9yZQ=="] });
+    expect(policy["script-src"]).toEqual(["'self'", "'sha256-c2NyaXB0'"]);
+    expect(policy["style-src"]).toEqual(["'self'", "'sha256-c3R5bGU='", "'sha256-bW9yZQ=='"]);
+    expect(policy["default-src"]).toEqual(["'self'"]);
   });
 });

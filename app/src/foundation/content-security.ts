@@ -13,6 +13,8 @@ export const PAGE_ORIGIN_MARK = "https://page.invalid";
 // The account service's hosts, when the build talks to the hosted project.
 const HOSTED_ACCOUNT_ORIGINS = ["https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"];
 
+const digests = (hashes: readonly string[]) => hashes.map((hash) => ` 'sha256-${hash}'`).join("");
+
 function originOf(address: string): string | null {
   try {
     // Tile addresses carry {z}/{x}/{y} placeholders, which URL accepts as path text.
@@ -40,7 +42,16 @@ function databaseSources(origin: string): string[] {
   return sources;
 }
 
-export function contentSecurityPolicy(settings: DeploymentSettings, page: string = PAGE_ORIGIN_MARK): string {
+/** The base64 SHA-256 digests of the inline scripts and style elements the build wrote into the page. */
+export interface InlineDigests {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+const NO_INLINE: InlineDigests = { scripts: [], styles: [] };
+
+/** The build's own inline scripts and styles are allowed by their digests; no other inline code or style is. */
+export function contentSecurityPolicy(settings: DeploymentSettings, page: string = PAGE_ORIGIN_MARK, inline: InlineDigests = NO_INLINE): string {
   const elsewhere = (address: string): string[] => {
     const origin = originOf(address);
     return origin && origin !== page ? [origin] : [];
@@ -61,8 +72,8 @@ export function contentSecurityPolicy(settings: DeploymentSettings, page: string
   const list = (sources: Iterable<string>) => [...sources].map((source) => ` ${source}`).join("");
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    `script-src 'self'${digests(inline.scripts)}`,
+    `style-src 'self'${digests(inline.styles)}`,
     `img-src 'self' data: blob:${list(images)}`,
     "font-src 'self'",
     `connect-src 'self'${list(connect)}`,

@@ -75,9 +75,14 @@ export function MyMoves() {
   const { profile } = useAuth();
   const customerId = profile?.id || null;
   const { data, loading } = useSubscription<MoveBooking[]>(customerId, (onData, onError) => watchCustomerMoves(customerId ?? "", onData, onError));
-  const bookings = data ?? [];
   // Without a profile id, or with a refused list, the screen stays on its loading notice.
-  const waiting = data === undefined || loading;
+  return <MyMovesView bookings={data ?? NO_BOOKINGS} waiting={data === undefined || loading} />;
+}
+
+const NO_BOOKINGS: readonly MoveBooking[] = [];
+
+/** The screen for a list as it stands; while `waiting`, as the page also draws it before the app runs. */
+export function MyMovesView({ bookings, waiting }: { bookings: readonly MoveBooking[]; waiting: boolean }) {
   const counters = moveCounters(bookings);
 
   // One column that may shrink below its content, so a long route line is cut

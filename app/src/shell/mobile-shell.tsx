@@ -62,14 +62,14 @@ export function MobileShell({ children }: { children: ReactNode }) {
 
   switch (view) {
     case "public":
-      return (
-        <div className="min-h-dvh bg-background">
-          {banner}
-          <main>{children}</main>
-        </div>
-      );
+      return <PublicFrame banner={banner}>{children}</PublicFrame>;
     case "spinner":
-      return <CentredSpinner />;
+      // The frame of a signed-in screen is up at once, as the page drew it before the code ran.
+      return (
+        <SignedInFrame banner={banner} pathname={pathname}>
+          <CentredSpinner />
+        </SignedInFrame>
+      );
     case "activation-pending":
     case "account-suspended":
     case "profile-not-found":
@@ -87,11 +87,32 @@ export function MobileShell({ children }: { children: ReactNode }) {
       );
     case "signed-in":
       return (
-        <div className="min-h-dvh bg-background">
-          {banner}
-          <main className="mx-auto w-full max-w-3xl px-4 pb-[calc(var(--bottom-chrome)+1rem)] pt-5">{children}</main>
-          <TabBar pathname={pathname} />
-        </div>
+        <SignedInFrame banner={banner} pathname={pathname}>
+          {children}
+        </SignedInFrame>
       );
   }
+}
+
+type FrameProps = { banner?: ReactNode; children: ReactNode };
+
+/** A public screen: no tab bar. */
+export function PublicFrame({ banner, children }: FrameProps) {
+  return (
+    <div className="min-h-dvh bg-background">
+      {banner}
+      <main>{children}</main>
+    </div>
+  );
+}
+
+/** A signed-in screen above the tab bar, with room kept for it and for a screen's action bar. */
+export function SignedInFrame({ banner, pathname, children }: FrameProps & { pathname: string }) {
+  return (
+    <div className="min-h-dvh bg-background">
+      {banner}
+      <main className="mx-auto w-full max-w-3xl px-4 pb-[calc(var(--bottom-chrome)+1rem)] pt-5">{children}</main>
+      <TabBar pathname={pathname} />
+    </div>
+  );
 }

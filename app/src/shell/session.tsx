@@ -1,6 +1,8 @@
 // The signed-in session: one listener on the authentication service for the
-// whole run, the user's profile, and the ID-token cookie kept fresh.
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+// whole run, the user's profile, and the ID-token cookie kept fresh. It starts
+// with the app, before the first screen draws, so restoring a stored sign-in
+// and reading its profile run while the screen's code is still arriving.
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { onAuthStateChanged, type User } from "firebase/auth";
 import { firebaseAuth } from "../foundation/auth-connection.ts";
 import { fetchProfile } from "./account.ts";
@@ -13,39 +15,63 @@ export type AuthState = SessionState<User>;
 /** The session as screens read it; tests provide a state of their own through it. */
 export const SessionContext = createContext<AuthState | null>(null);
 
-// The mounted provider's report handler, so registration can ask for the
-// profile it has just written to be read again.
-let activeReports: SessionReports<User> | null = null;
+interface RunningSession {
+  reports: SessionReports<User>;
+  state(): AuthState;
+  subscribe(listener: () => void): () => void;
+}
+
+let running: RunningSession | null = null;
+
+/** Starts the session for the run (once); later calls return the same one. */
+export function startSession(): RunningSession {
+  if (running) return running;
+  let state: AuthState = startingState;
+  const listeners = new Set<() => void>();
+  const reports = createSessionReports<User>({
+    fetchProfile,
+    writeCookie: writeSessionCookie,
+    clearCookie: clearSessionCookie,
+    onChange: (next) => {
+      state = next;
+      for (const listener of listeners) listener();
+    },
+  });
+  onAuthStateChanged(firebaseAuth(), (user) => {
+    void reports.report(user);
+  });
+  running = {
+    reports,
+    state: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return running;
+}
+
+/** Settles once the first report has been handled: the stored sign-in is known, and with it its profile. */
+export function sessionSettled(): Promise<void> {
+  const session = startSession();
+  return new Promise((resolve) => {
+    if (!session.state().loading) return resolve();
+    const stop = session.subscribe(() => {
+      if (session.state().loading) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 /** Reads the signed-in account's profile again; does nothing for another account. */
 export function reloadProfile(uid: string): Promise<void> {
-  return activeReports?.reloadProfile(uid) ?? Promise.resolve();
+  return running?.reports.reloadProfile(uid) ?? Promise.resolve();
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<AuthState>(startingState);
-
-  useEffect(() => {
-    let live = true;
-    const reports = createSessionReports<User>({
-      fetchProfile,
-      writeCookie: writeSessionCookie,
-      clearCookie: clearSessionCookie,
-      // A read that ends after this provider has gone must not touch its successor.
-      onChange: (next) => {
-        if (live) setState(next);
-      },
-    });
-    activeReports = reports;
-    const stop = onAuthStateChanged(firebaseAuth(), (user) => {
-      void reports.report(user);
-    });
-    return () => {
-      live = false;
-      stop();
-      if (activeReports === reports) activeReports = null;
-    };
-  }, []);
+  const session = startSession();
+  const state = useSyncExternalStore(session.subscribe, session.state);
 
   const account = state.firebaseUser;
   useEffect(() => (account ? startCookieRenewal(account, writeSessionCookie) : undefined), [account]);
