@@ -72,20 +72,10 @@ const actor = () => ({ id: customerId, name: "Chanda Phiri" });
 
 /** Books through the back end as the signed-in customer, at the price the stored settings give, as the form shows it. */
 function book(instant: boolean) {
+  // The customer's name and contact come from their account, not from the request.
+  const { customerId: _id, customerName: _name, customerPhone: _phone, customerEmail: _email, ...request } = booking(instant);
   const shown = computeShipmentQuote(pickup, dropoff, [parcel], "STANDARD", false, effectiveShipmentPricing(server.database.admin.get("systemSettings/logistics")));
-  return createShipment({
-    requestId: newRecordId("bookingRequests"),
-    pickup,
-    dropoff,
-    packages: [parcel],
-    insured: false,
-    priority: "STANDARD",
-    scheduledPickupAt: null,
-    notes: "",
-    branchId: null,
-    instant,
-    shownTotal: shown.total,
-  });
+  return createShipment({ ...request, requestId: newRecordId("bookingRequests"), shownTotal: shown.total });
 }
 
 

@@ -4,9 +4,12 @@
 // the booking, and answers a retry with the first result. One customer's
 // requests run one after another, so a double tap cannot book twice and two
 // requests cannot both take the same package.
+import type { z } from "zod";
+import type { UserProfile } from "../../../app/src/foundation/user-record.ts";
+import type { IdTokenClaims } from "../accounts/contract.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError } from "../http.ts";
-import type { BackendServices } from "./api.ts";
+import { parseRequest, type ApiRoute, type BackendServices } from "./api.ts";
 import { keyedQueue } from "./one-at-a-time.ts";
 import { asObject } from "./stored-values.ts";
 
@@ -69,4 +72,31 @@ export function bookOnce(
     await planned.afterWrite?.().catch((error: unknown) => log(`after booking ${planned.reference}: ${error instanceof Error ? error.message : String(error)}`));
     return { recordId: planned.recordId, reference: planned.reference, created: true };
   });
+}
+
+/** One booking endpoint: who may book, the request's schema, the plan of its write and the answer. */
+export interface BookingEndpoint<S extends z.ZodType<{ requestId: string }>> {
+  path: string;
+  kind: BookingKind;
+  schema: S;
+  bodyLimit: number;
+  /** The caller's user record when their standing lets them book; the refusal otherwise. */
+  caller(db: AdminDatabase, claims: IdTokenClaims | null): UserProfile;
+  plan(services: BackendServices, request: z.infer<S>, caller: UserProfile): Promise<PlannedBooking> | PlannedBooking;
+  answer(booked: { recordId: string; reference: string }): object;
+}
+
+/** The route of a booking endpoint: 201 with the answer once booked, 200 with the same answer for a retry. */
+export function bookingRoute<S extends z.ZodType<{ requestId: string }>>(endpoint: BookingEndpoint<S>): ApiRoute {
+  return {
+    method: "POST",
+    path: endpoint.path,
+    auth: true,
+    async handle(request, services) {
+      const caller = endpoint.caller(services.db, request.caller);
+      const body = parseRequest(endpoint.schema, await request.json(endpoint.bodyLimit));
+      const booked = await bookOnce(services, caller.id, body.requestId, endpoint.kind, services.now(), () => endpoint.plan(services, body, caller));
+      return { status: booked.created ? 201 : 200, body: endpoint.answer(booked) };
+    },
+  };
 }

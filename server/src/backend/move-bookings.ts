@@ -11,8 +11,8 @@ import { moveReference } from "../../../app/src/moves/move-status.ts";
 import { planMoveBooking } from "../../../app/src/moves/move-updates.ts";
 import { computeMoveQuote, type MoveQuote } from "../../../app/src/moves/pricing.ts";
 import type { UserProfile } from "../../../app/src/foundation/user-record.ts";
-import { HttpError, parseRequest, type ApiRoute, type BackendServices } from "./api.ts";
-import { bookOnce, type PlannedBooking } from "./booking-requests.ts";
+import { HttpError, type ApiRoute, type BackendServices } from "./api.ts";
+import { bookingRoute, type PlannedBooking } from "./booking-requests.ts";
 import { activeCustomer } from "./customer-standing.ts";
 import { newRecordKey, stagedAt } from "./record-keys.ts";
 import { sendMoveNotice, storedMovePricing } from "./velmora.ts";
@@ -60,16 +60,13 @@ function planMove(services: BackendServices, request: MoveBookingRequest, custom
 }
 
 export const moveBookingRoutes: ApiRoute[] = [
-  {
-    method: "POST",
+  bookingRoute({
     path: "/api/velmora/bookings",
-    auth: true,
-    async handle(request, services) {
-      const customer = activeCustomer(services.db, request.caller);
-      const body = parseRequest(moveBookingRequestSchema, await request.json(BOOKING_BODY_LIMIT));
-      const booked = await bookOnce(services, customer.id, body.requestId, "MOVE", services.now(), () => planMove(services, body, customer));
-      const answer: BookedMove = { bookingId: booked.recordId, reference: booked.reference };
-      return { status: booked.created ? 201 : 200, body: answer };
-    },
-  },
+    kind: "MOVE",
+    schema: moveBookingRequestSchema,
+    bodyLimit: BOOKING_BODY_LIMIT,
+    caller: activeCustomer,
+    plan: planMove,
+    answer: (booked): BookedMove => ({ bookingId: booked.recordId, reference: booked.reference }),
+  }),
 ];

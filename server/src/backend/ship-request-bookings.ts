@@ -15,8 +15,8 @@ import { findCountry, normalizeForwardingSettings } from "../../../app/src/forwa
 import { shipRequestBookingSchema, type BookedShipRequest, type ShipRequestBooking } from "../../../app/src/forwarding/ship-request-booking.ts";
 import { declaredValueSum, readyPackages } from "../../../app/src/forwarding/ship-request-form.ts";
 import { planShipRequest } from "../../../app/src/forwarding/ship-request-updates.ts";
-import { HttpError, parseRequest, type ApiRoute, type BackendServices } from "./api.ts";
-import { bookOnce, type PlannedBooking } from "./booking-requests.ts";
+import { HttpError, type ApiRoute, type BackendServices } from "./api.ts";
+import { bookingRoute, type PlannedBooking } from "./booking-requests.ts";
 import { activeCustomer } from "./customer-standing.ts";
 import { newRecordKey, stagedAt } from "./record-keys.ts";
 import { asObject, listWhere } from "./stored-values.ts";
@@ -77,16 +77,13 @@ function planRequest(services: BackendServices, request: ShipRequestBooking, cus
 }
 
 export const shipRequestBookingRoutes: ApiRoute[] = [
-  {
-    method: "POST",
+  bookingRoute({
     path: "/api/forwarding/ship-requests",
-    auth: true,
-    async handle(request, services) {
-      const customer = activeCustomer(services.db, request.caller);
-      const body = parseRequest(shipRequestBookingSchema, await request.json(BODY_LIMIT));
-      const booked = await bookOnce(services, customer.id, body.requestId, "SHIP_REQUEST", services.now(), () => planRequest(services, body, customer));
-      const answer: BookedShipRequest = { shipmentId: booked.recordId, reference: booked.reference };
-      return { status: booked.created ? 201 : 200, body: answer };
-    },
-  },
+    kind: "SHIP_REQUEST",
+    schema: shipRequestBookingSchema,
+    bodyLimit: BODY_LIMIT,
+    caller: activeCustomer,
+    plan: planRequest,
+    answer: (booked): BookedShipRequest => ({ shipmentId: booked.recordId, reference: booked.reference }),
+  }),
 ];

@@ -12,8 +12,8 @@ import { shipmentBookingRequestSchema, type BookedShipment, type ShipmentBooking
 import { createShipmentUpdates } from "../../../app/src/shipments/shipment-updates.ts";
 import { formatTrackingNumber, nextTrackingSequence, TRACKING_COUNTER_PATH } from "../../../app/src/shipments/tracking-number.ts";
 import type { AdminDatabase, Json } from "../database/contract.ts";
-import { HttpError, parseRequest, type ApiRoute, type BackendServices } from "./api.ts";
-import { bookOnce, type PlannedBooking } from "./booking-requests.ts";
+import { HttpError, type ApiRoute, type BackendServices } from "./api.ts";
+import { bookingRoute, type PlannedBooking } from "./booking-requests.ts";
 import { activeUser, CUSTOMERS_ONLY } from "./customer-standing.ts";
 import { newRecordKey, stagedAt } from "./record-keys.ts";
 import { asObject } from "./stored-values.ts";
@@ -84,17 +84,13 @@ async function planShipment(services: BackendServices, request: ShipmentBookingR
 }
 
 export const shipmentBookingRoutes: ApiRoute[] = [
-  {
-    method: "POST",
+  bookingRoute({
     path: "/api/logistics/shipments",
-    auth: true,
-    async handle(request, services) {
-      const caller = activeUser(services.db, request.caller);
-      const body = parseRequest(shipmentBookingRequestSchema, await request.json(BOOKING_BODY_LIMIT));
-      const customer = bookedFor(services.db, caller, body);
-      const booked = await bookOnce(services, caller.id, body.requestId, "SHIPMENT", services.now(), () => planShipment(services, body, caller, customer));
-      const answer: BookedShipment = { shipmentId: booked.recordId, trackingNumber: booked.reference };
-      return { status: booked.created ? 201 : 200, body: answer };
-    },
-  },
+    kind: "SHIPMENT",
+    schema: shipmentBookingRequestSchema,
+    bodyLimit: BOOKING_BODY_LIMIT,
+    caller: activeUser,
+    plan: (services, request, caller) => planShipment(services, request, caller, bookedFor(services.db, caller, request)),
+    answer: (booked): BookedShipment => ({ shipmentId: booked.recordId, trackingNumber: booked.reference }),
+  }),
 ];
