@@ -13,7 +13,7 @@ import { parseRequest, type ApiRoute, type BackendServices } from "./api.ts";
 import { keyedQueue } from "./one-at-a-time.ts";
 import { asObject } from "./stored-values.ts";
 
-export const BOOKING_REQUESTS = "bookingRequests";
+const BOOKING_REQUESTS = "bookingRequests";
 
 export type BookingKind = "MOVE" | "SHIPMENT" | "SHIP_REQUEST";
 

@@ -20,7 +20,7 @@ import { sendMoveNotice, storedMovePricing } from "./velmora.ts";
 const BOOKING_BODY_LIMIT = 256 * 1024;
 
 /** The quote the back end stands by for the request's answers, refused when it is not the one shown. */
-export function priceMoveRequest(services: BackendServices, request: MoveBookingRequest, customer: UserProfile): { input: MoveBookingRequest["input"]; quote: MoveQuote } {
+function priceMoveRequest(services: BackendServices, request: MoveBookingRequest, customer: UserProfile): { input: MoveBookingRequest["input"]; quote: MoveQuote } {
   const input = { ...request.input, contact: resolveContact(request.input.contact, customer) };
   const quote = computeMoveQuote(input, storedMovePricing(services), services.now());
   if (!sameTotal(request.shownTotal, quote.total)) {

@@ -19,7 +19,7 @@ import { PAYMENTS_PATH, readPayment, SUBJECT_PATHS, type PaymentRecord, type Pay
 import { stagedAt } from "./record-keys.ts";
 import { asObject } from "./stored-values.ts";
 
-export const SUBJECT_GONE = "This order may have been removed.";
+const SUBJECT_GONE = "This order may have been removed.";
 
 const decisions = keyedQueue();
 
@@ -34,7 +34,7 @@ function fits(amount: number, due: number): boolean {
 }
 
 /** Whether recording the payment on the subject as it is stored now would take more than is owed. */
-export function overpays(payment: Pick<PaymentRecord, "subjectType" | "amountKind" | "amount">, stored: Record<string, unknown>): boolean {
+function overpays(payment: Pick<PaymentRecord, "subjectType" | "amountKind" | "amount">, stored: Record<string, unknown>): boolean {
   if (payment.subjectType === "LOGISTICS_INVOICE") return stored.status === "PAID";
   if (payment.subjectType === "FORWARDING_SHIPMENT") return !fits(payment.amount, shipRequestBalanceDue(stored as unknown as ShipRequestRecord));
   const booking = stored as unknown as MoveBookingRecord;
@@ -120,7 +120,7 @@ export function isSandboxDecision(value: string): value is SandboxDecision {
 }
 
 /** The refusal token of a payment the back end would not take, if it is one the app knows. */
-export function refusalOf(payment: Pick<PaymentRecord, "status" | "cancelReason">): PaymentRefusalReason | null {
+function refusalOf(payment: Pick<PaymentRecord, "status" | "cancelReason">): PaymentRefusalReason | null {
   if (payment.status !== "CANCELLED" || !payment.cancelReason) return null;
   const found = (Object.keys(PAYMENT_REFUSAL_REASONS) as PaymentRefusalReason[]).find((token) => PAYMENT_REFUSAL_REASONS[token] === payment.cancelReason);
   return found ?? null;

@@ -130,7 +130,7 @@ function paymentReference(now: number): string {
   return `PAY-${newRecordKey(now).slice(-8).toUpperCase().replace(/[-_]/g, "X")}`;
 }
 
-export const REPLACED = "Replaced by a newer payment.";
+const REPLACED = "Replaced by a newer payment.";
 
 const openings = keyedQueue();
 

@@ -25,7 +25,7 @@ export const NOT_BOOKABLE_FOR = "That customer can't be booked for.";
 export const BRANCH_FOR_STAFF = "Only staff choose a handling branch.";
 
 /** The next tracking number; the counter only ever moves forward, so no two shipments share one. */
-export async function reserveTrackingNumber(db: AdminDatabase): Promise<string> {
+async function reserveTrackingNumber(db: AdminDatabase): Promise<string> {
   // The value is taken inside the transaction: what it resolves with may already hold later reservations.
   let sequence = 0;
   await db.transaction(TRACKING_COUNTER_PATH, (current) => {
@@ -50,7 +50,7 @@ function bookedFor(db: AdminDatabase, caller: UserProfile, request: ShipmentBook
 }
 
 /** The quote the back end stands by for the request, refused when it is not the one shown. */
-export function priceShipmentRequest(db: AdminDatabase, request: ShipmentBookingRequest): ShipmentQuote {
+function priceShipmentRequest(db: AdminDatabase, request: ShipmentBookingRequest): ShipmentQuote {
   const settings = effectiveShipmentPricing(db.get(dbPaths.logisticsSettings));
   const quote = computeShipmentQuote(request.pickup, request.dropoff, request.packages, request.priority, request.insured, settings);
   if (!sameTotal(request.shownTotal, quote.total)) throw new HttpError(409, priceChangedMessage(formatMoney(quote.total, quote.currency)), { quote });
