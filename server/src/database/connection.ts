@@ -5,6 +5,7 @@
 // data not yet on disk waits for it, and is made again from the tree on disk if
 // the disk fails first.
 import { randomBytes } from "node:crypto";
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../accounts/contract.ts";
 import type { Json } from "./contract.ts";
@@ -118,9 +119,14 @@ export class Connection {
    */
   private readonly outbox: Outgoing[] = [];
 
+  /** Set while what this turn sends is gathered into one write of the TCP socket. */
+  private corked = false;
+
   constructor(
     private readonly socket: WebSocket,
     private readonly context: ConnectionContext,
+    /** The TCP socket under the WebSocket, as the upgrade handed it over. */
+    private readonly stream: Duplex,
   ) {
     socket.on("message", (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     socket.on("close", () => this.finish());
@@ -150,6 +156,16 @@ export class Connection {
 
   private transmit(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    // What goes to one client in one turn (the answers of every write one fsync
+    // made durable, a listen's data and its answer) leaves in one system call.
+    if (!this.corked) {
+      this.corked = true;
+      this.stream.cork();
+      queueMicrotask(() => {
+        this.corked = false;
+        this.stream.uncork();
+      });
+    }
     for (const frame of splitMessage(text)) this.socket.send(frame);
   }
 

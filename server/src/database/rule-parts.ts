@@ -1,6 +1,6 @@
 // A rule split at its top-level `||`, so that the parts which can depend only
 // on who asks and on the tree as a whole (`auth`, `root`, `now`, `query`) are
-// judged once per check. A multi-path write checks the same rule at each of
+// judged once per check (a rule made of such a part alone, too). A multi-path write checks the same rule at each of
 // its paths: "is this an active staff member" is then asked once, not once a
 // path, while the parts that read `data`, `newData` or a `$` key still run
 // at every path.
@@ -64,7 +64,8 @@ export function ruleParts(text: string, whole: ParsedRule, parse: (text: string)
     variables(operand, names);
     return { range: operand.range, oncePerCheck: [...names].every((name) => SAME_FOR_A_CHECK.has(name)) };
   });
-  if (parts.length < 2 || !parts.some((part) => part.oncePerCheck) || parts.some((part) => !part.range)) return [{ rule: whole, oncePerCheck: false }];
+  if (parts.length === 1) return [{ rule: whole, oncePerCheck: parts[0].oncePerCheck }];
+  if (!parts.some((part) => part.oncePerCheck) || parts.some((part) => !part.range)) return [{ rule: whole, oncePerCheck: false }];
   return parts.map(({ range, oncePerCheck }) => ({ rule: parse(text.slice((range as [number, number])[0], (range as [number, number])[1])), oncePerCheck }));
 }
 

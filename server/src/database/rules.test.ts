@@ -131,6 +131,7 @@ describe("a rule's parts that depend only on who asks and the whole tree", () =>
       records: {
         $id: { ".write": "root.child('staff').child(auth.uid).val() === true || (newData.child('owner').val() === auth.uid && !data.exists())" },
       },
+      staffOnly: { $id: { ".write": "auth != null && root.child('staff').child(auth.uid).val() === true" } },
     },
   });
   const carol: RuleAuth = { uid: "carol", provider: "password", token: { user_id: "carol", sub: "carol" } as IdTokenClaims };
@@ -149,6 +150,8 @@ describe("a rule's parts that depend only on who asks and the whole tree", () =>
     ["no longer staff in the next check's tree", tree({}), carol, [["records/a", { owner: "x" }]], false],
     ["a customer's own new records", tree({}), alice, [["records/a", { owner: "alice" }], ["records/b", { owner: "alice" }]], true],
     ["the part that reads data is judged again at each path", tree({}), alice, [["records/a", { owner: "alice" }], ["records/taken", { owner: "alice" }]], false],
+    ["a rule of one such part, at every path", tree({ carol: true }), carol, [["staffOnly/a", 1], ["staffOnly/b", 2]], true],
+    ["a rule of one such part, in the next check's tree", tree({}), carol, [["staffOnly/a", 1], ["staffOnly/b", 2]], false],
   ] as [string, Node | null, RuleAuth, [string, unknown][], boolean][])("%s", (_name, before, auth, writes, allowed) => {
     expect(check(before, auth, writes)).toBe(allowed);
   });

@@ -171,7 +171,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
           now,
           host: req.headers.host ?? "localhost",
         };
-        const connection = new Connection(ws, context);
+        const connection = new Connection(ws, context, socket);
         connections.add(connection);
         ws.on("close", () => {
           connections.delete(connection);
