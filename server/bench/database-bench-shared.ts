@@ -54,7 +54,14 @@ export type ServerMessage =
   | { kind: "grown"; records: number }
   | { kind: "memory"; rss: number; heapUsed: number }
   /** The server's event loop during a paced phase: share of time busy, and how late timers fired (ms). */
-  | { kind: "load"; busy: number; delayP50: number; delayP99: number };
+  | { kind: "load"; busy: number; delayP50: number; delayP99: number; rechecks: Rechecks };
+
+/** Listens judged again since the server started: passes, listens judged, and the passes' time (ms). */
+export interface Rechecks {
+  passes: number;
+  rechecked: number;
+  passMs: number;
+}
 
 export type ClientsMessage = { kind: "ready"; clients: number } | { kind: "latencies"; values: number[] };
 

@@ -1,6 +1,9 @@
 // Benchmark child: the local server with the project's own rules, a staff
 // account, customer accounts with ID tokens, and shipments grown on request.
-// Reports its memory and its event loop when asked; stops when told.
+// While measuring it may also rewrite the customers' user records (as staff
+// saving a profile would), each of which has the customer's listen judged
+// again, or the same records where no right depends on them. Reports its memory, its event loop and those re-judgements when
+// asked; stops when told.
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector";
 import { monitorEventLoopDelay, performance, type IntervalHistogram } from "node:perf_hooks";
@@ -63,8 +66,31 @@ if (profiler) {
   profiler.post("Profiler.enable");
 }
 
-let window: { utilization: ReturnType<typeof performance.eventLoopUtilization>; delay: IntervalHistogram } | null = null;
-process.on("message", (message: { kind: string; records?: number }) => {
+/**
+ * Rewrites every customer's user record once a second, round robin, through
+ * the privileged access; or, as the control, the same records at a path no
+ * read right is judged from.
+ */
+function rewriteProfiles(where: "users" | "unwatched"): () => void {
+  let next = 0;
+  let stopped = false;
+  const perTick = Math.max(1, Math.round(users.length / 100));
+  const timer = setInterval(() => {
+    const patch: Record<string, unknown> = {};
+    for (let i = 0; i < perTick; i++) {
+      const n = next++ % users.length;
+      patch[`${where === "users" ? "users" : "benchProfileCopies"}/${users[n].uid}`] = { ...profile("CUSTOMER", `Customer ${n}`, `customer${n}@bench.test`), updatedAt: Date.now() };
+    }
+    if (!stopped) void server.database.admin.update("/", patch);
+  }, 10);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
+
+let window: { utilization: ReturnType<typeof performance.eventLoopUtilization>; delay: IntervalHistogram; stopRewrites: (() => void) | null } | null = null;
+process.on("message", (message: { kind: string; records?: number; rewriteProfiles?: "users" | "unwatched" }) => {
   switch (message.kind) {
     case "grow":
       void grow(message.records as number).then(() => process.send?.({ kind: "grown", records } satisfies ServerMessage));
@@ -80,15 +106,17 @@ process.on("message", (message: { kind: string; records?: number }) => {
       profiler?.post("Profiler.start");
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
-      window = { utilization: performance.eventLoopUtilization(), delay };
+      window = { utilization: performance.eventLoopUtilization(), delay, stopRewrites: message.rewriteProfiles ? rewriteProfiles(message.rewriteProfiles) : null };
       break;
     }
     case "report": {
       if (!window) break;
-      const { utilization, delay } = window;
+      const { utilization, delay, stopRewrites } = window;
+      stopRewrites?.();
       delay.disable();
       const busy = performance.eventLoopUtilization(utilization).utilization;
-      process.send?.({ kind: "load", busy, delayP50: delay.percentile(50) / 1e6, delayP99: delay.percentile(99) / 1e6 } satisfies ServerMessage);
+      const rechecks = server.database.rechecks();
+      process.send?.({ kind: "load", busy, delayP50: delay.percentile(50) / 1e6, delayP99: delay.percentile(99) / 1e6, rechecks } satisfies ServerMessage);
       window = null;
       profiler?.post("Profiler.stop", (error, result) => {
         if (!error && profileFile) writeFileSync(profileFile, JSON.stringify(result.profile));

@@ -12,6 +12,11 @@
 //   delivers the same messages to the same number of connections from the same
 //   processes; the two take turns, so both meet the same machine.
 //   Goal: p95 ≤ 1.5 × the baseline's, and ≤ 30 ms on a quiet machine.
+//   Two more turns do the same while the server rewrites every customer's
+//   user record once a second (as staff saving a profile would), each rewrite
+//   having that customer's listen held and its read right judged again; and,
+//   as their control, while it writes the same records where no right depends
+//   on them. The difference is what judging rights again costs.
 // - Acknowledged writes a second, each on disk before its answer: one staff
 //   connection waiting for each answer (one fsync each), one keeping 64 writes
 //   in flight as an SDK client does (they share fsyncs; goal ≥ 2,000), and 20
@@ -28,7 +33,12 @@ import { fork, type ChildProcess } from "node:child_process";
 import { availableParallelism, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { clock, WireClient, type BenchUser, type ClientsMessage, type ServerMessage, type Target, type WriterMessage } from "./database-bench-shared.ts";
+import { clock, WireClient, type BenchUser, type ClientsMessage, type Rechecks, type ServerMessage, type Target, type WriterMessage } from "./database-bench-shared.ts";
+
+/** A paced turn: to the baseline, to the database, to it with extra writes nobody's right depends on, or with rights judged again. */
+type Turn = Target | "rewrites" | "rejudged";
+const TURNS: readonly Turn[] = ["baseline", "database", "rewrites", "rejudged"];
+const perTurn = <T>(make: () => T) => Object.fromEntries(TURNS.map((turn) => [turn, make()])) as Record<Turn, T>;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -146,16 +156,17 @@ export async function run(): Promise<void> {
       ),
     );
 
-    const latencies: Record<Target, number[]> = { baseline: [], database: [] };
-    const acks: Record<Target, number[]> = { baseline: [], database: [] };
-    const written: Record<Target, { sent: number; acknowledged: number; failed: number }> = {
-      baseline: { sent: 0, acknowledged: 0, failed: 0 },
-      database: { sent: 0, acknowledged: 0, failed: 0 },
-    };
-    const loads: (ServerMessage & { kind: "load" })[] = [];
-    const turn = async (target: Target, seconds: number) => {
+    const latencies = perTurn<number[]>(() => []);
+    const acks = perTurn<number[]>(() => []);
+    const written = perTurn(() => ({ sent: 0, acknowledged: 0, failed: 0 }));
+    const loads = perTurn<(ServerMessage & { kind: "load" })[]>(() => []);
+    const rechecks = perTurn<Rechecks>(() => ({ passes: 0, rechecked: 0, passMs: 0 }));
+    let rechecksSoFar: Rechecks = { passes: 0, rechecked: 0, passMs: 0 };
+    const turn = async (kind: Turn, seconds: number) => {
+      const target: Target = kind === "baseline" ? "baseline" : "database";
       for (const process of clients) process.send({ kind: "measure", target });
-      if (target === "database") server.send({ kind: "measure" });
+      const rewrites = kind === "rejudged" ? "users" : kind === "rewrites" ? "unwatched" : undefined;
+      if (target === "database") server.send({ kind: "measure", rewriteProfiles: rewrites });
       const results = await Promise.all(
         writers.map((process) =>
           ask<WriterMessage & { kind: "paced" }>(process, { kind: "paced", target, seconds, changesPerClientPerSecond: CHANGES_PER_CLIENT_PER_SECOND, recordsPerUpdate: RECORDS_PER_UPDATE }, "paced"),
@@ -163,20 +174,30 @@ export async function run(): Promise<void> {
       );
       // Let the last changes arrive before the clients report.
       await new Promise((resolve) => setTimeout(resolve, 500));
-      if (target === "database") loads.push(await ask<ServerMessage & { kind: "load" }>(server, { kind: "report" }, "load"));
+      if (target === "database") {
+        const load = await ask<ServerMessage & { kind: "load" }>(server, { kind: "report" }, "load");
+        loads[kind].push(load);
+        const total = rechecks[kind];
+        total.passes += load.rechecks.passes - rechecksSoFar.passes;
+        total.rechecked += load.rechecks.rechecked - rechecksSoFar.rechecked;
+        total.passMs += load.rechecks.passMs - rechecksSoFar.passMs;
+        rechecksSoFar = load.rechecks;
+      }
       for (const report of await Promise.all(clients.map((process) => ask<ClientsMessage & { kind: "latencies" }>(process, { kind: "report" }, "latencies")))) {
-        latencies[target].push(...report.values);
+        latencies[kind].push(...report.values);
       }
       for (const result of results) {
-        acks[target].push(...result.ackLatencies);
-        written[target].sent += result.sent;
-        written[target].acknowledged += result.acknowledged;
-        written[target].failed += result.failed;
+        acks[kind].push(...result.ackLatencies);
+        written[kind].sent += result.sent;
+        written[kind].acknowledged += result.acknowledged;
+        written[kind].failed += result.failed;
       }
     };
     for (let round = 0; round < 2; round++) {
       await turn("baseline", SECONDS / 2);
       await turn("database", SECONDS / 2);
+      await turn("rewrites", SECONDS / 2);
+      await turn("rejudged", SECONDS / 2);
     }
 
     const throughput = async (connections: number, inFlight: number) => {
@@ -190,24 +211,37 @@ export async function run(): Promise<void> {
     await openAt(100_000);
 
     const expected = written.database.acknowledged * RECORDS_PER_UPDATE;
-    console.log(`\nnotification latency, ${CLIENTS} customers × ${CHANGES_PER_CLIENT_PER_SECOND} changes/s, ${SECONDS} s per server in two turns each:`);
+    console.log(`\nnotification latency, ${CLIENTS} customers × ${CHANGES_PER_CLIENT_PER_SECOND} changes/s, ${SECONDS} s of each kind of turn, in two halves:`);
     const rows: [string, number[]][] = [
       ["bare ws baseline", latencies.baseline.sort((a, b) => a - b)],
       ["Velmora database", latencies.database.sort((a, b) => a - b)],
+      ["  + rewrites", latencies.rewrites.sort((a, b) => a - b)],
+      ["  + rights judged", latencies.rejudged.sort((a, b) => a - b)],
     ];
     for (const [name, values] of rows) {
       console.log(
         `  ${name.padEnd(17)} p50 ${ms(percentile(values, 50)).padStart(9)}  p95 ${ms(percentile(values, 95)).padStart(9)}  p99 ${ms(percentile(values, 99)).padStart(9)}  max ${ms(values[values.length - 1] ?? Number.NaN).padStart(9)}  (${values.length} changes seen)`,
       );
     }
-    const ratio = (p: number) => `${(percentile(rows[1][1], p) / percentile(rows[0][1], p)).toFixed(2)}×`;
-    console.log(`  ratio             p50 ${ratio(50).padStart(9)}  p95 ${ratio(95).padStart(9)}  p99 ${ratio(99).padStart(9)}   (goal: p95 ≤ 1.50×, and ≤ 30 ms on a quiet machine)`);
+    const ratio = (row: number, p: number) => `${(percentile(rows[row][1], p) / percentile(rows[0][1], p)).toFixed(2)}×`;
+    console.log(`  ratio             p50 ${ratio(1, 50).padStart(9)}  p95 ${ratio(1, 95).padStart(9)}  p99 ${ratio(1, 99).padStart(9)}   (goal: p95 ≤ 1.50×, and ≤ 30 ms on a quiet machine)`);
+    console.log(`    + rewrites      p50 ${ratio(2, 50).padStart(9)}  p95 ${ratio(2, 95).padStart(9)}  p99 ${ratio(2, 99).padStart(9)}`);
+    console.log(`    + rights judged p50 ${ratio(3, 50).padStart(9)}  p95 ${ratio(3, 95).padStart(9)}  p99 ${ratio(3, 99).padStart(9)}   (the same goal)`);
+    console.log(`  (+ rewrites: each customer's user record written once a second where no right depends on it; + rights judged: written in place, so each write judges that customer's listen again)`);
+    const judged = (figures: Rechecks) =>
+      figures.rechecked === 0
+        ? "none"
+        : `${figures.rechecked} in ${figures.passes} passes, ${((figures.passMs * 1000) / figures.rechecked).toFixed(1)} µs each, ${ms(figures.passMs)} in all`;
+    console.log(`  listens judged again: ${judged(rechecks.database)} in the plain turns, ${judged(rechecks.rewrites)} with the control's rewrites, ${judged(rechecks.rejudged)} with the user records rewritten`);
     console.log(
       `  database: ${written.database.acknowledged} of ${written.database.sent} updates acknowledged (${written.database.failed} failed), ` +
         `${latencies.database.length} of ${expected} changes seen; write to acknowledgement p50 ${ms(percentile(acks.database.sort((a, b) => a - b), 50))}, p95 ${ms(percentile(acks.database, 95))}`,
     );
-    const busy = loads.reduce((sum, load) => sum + load.busy, 0) / loads.length;
-    console.log(`  database event loop while notifying: ${(busy * 100).toFixed(0)} % busy, timers late by p99 ${ms(Math.max(...loads.map((load) => load.delayP99)))}`);
+    for (const [kind, label] of [["database", ""], ["rewrites", ", + rewrites"], ["rejudged", ", + rights judged"]] as const) {
+      const busy = loads[kind].reduce((sum, load) => sum + load.busy, 0) / loads[kind].length;
+      const late = ms(Math.max(...loads[kind].map((load) => load.delayP99)));
+      console.log(`  database event loop while notifying${label}: ${(busy * 100).toFixed(0)} % busy, timers late by p99 ${late}`);
+    }
     console.log(`\nacknowledged writes, rules on, ${CLIENTS} listeners, ${CLIENTS * 10} shipments:`);
     console.log(`  one staff connection, waiting for each answer:        ${oneByOne}`);
     console.log(`  one staff connection, 64 writes in flight (as the SDK): ${oneInFlight}  (goal: ≥ 2,000 writes/s)`);

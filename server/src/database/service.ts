@@ -182,6 +182,9 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     listenerCounts() {
       return listens.counts();
     },
+    rechecks() {
+      return { ...guard.figures };
+    },
     async close() {
       for (const connection of connections) connection.terminate();
       connections.clear();
