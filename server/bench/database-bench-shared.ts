@@ -56,11 +56,12 @@ export type ServerMessage =
   /** The server's event loop during a paced phase: share of time busy, and how late timers fired (ms). */
   | { kind: "load"; busy: number; delayP50: number; delayP99: number; rechecks: Rechecks };
 
-/** Listens judged again since the server started: passes, listens judged, and the passes' time (ms). */
+/** Listens judged again since the server started: passes, listens judged, the passes' time (ms); and how long listens waited held since the last report (ms). */
 export interface Rechecks {
   passes: number;
   rechecked: number;
   passMs: number;
+  heldMs: number[];
 }
 
 export type ClientsMessage = { kind: "ready"; clients: number } | { kind: "latencies"; values: number[] };

@@ -67,14 +67,14 @@ if (profiler) {
 }
 
 /**
- * Rewrites every customer's user record once a second, round robin, through
- * the privileged access; or, as the control, the same records at a path no
- * read right is judged from.
+ * Rewrites the customers' user records, round robin, `perSecond` of them a
+ * second through the privileged access; or, as the control, the same records
+ * at a path no read right is judged from.
  */
-function rewriteProfiles(where: "users" | "unwatched"): () => void {
+function rewriteProfiles(where: "users" | "unwatched", perSecond: number): () => void {
   let next = 0;
   let stopped = false;
-  const perTick = Math.max(1, Math.round(users.length / 100));
+  const perTick = Math.max(1, Math.round(perSecond / 100));
   const timer = setInterval(() => {
     const patch: Record<string, unknown> = {};
     for (let i = 0; i < perTick; i++) {
@@ -90,7 +90,7 @@ function rewriteProfiles(where: "users" | "unwatched"): () => void {
 }
 
 let window: { utilization: ReturnType<typeof performance.eventLoopUtilization>; delay: IntervalHistogram; stopRewrites: (() => void) | null } | null = null;
-process.on("message", (message: { kind: string; records?: number; rewriteProfiles?: "users" | "unwatched" }) => {
+process.on("message", (message: { kind: string; records?: number; rewriteProfiles?: { where: "users" | "unwatched"; perSecond: number } }) => {
   switch (message.kind) {
     case "grow":
       void grow(message.records as number).then(() => process.send?.({ kind: "grown", records } satisfies ServerMessage));
@@ -106,7 +106,7 @@ process.on("message", (message: { kind: string; records?: number; rewriteProfile
       profiler?.post("Profiler.start");
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
-      window = { utilization: performance.eventLoopUtilization(), delay, stopRewrites: message.rewriteProfiles ? rewriteProfiles(message.rewriteProfiles) : null };
+      window = { utilization: performance.eventLoopUtilization(), delay, stopRewrites: message.rewriteProfiles ? rewriteProfiles(message.rewriteProfiles.where, message.rewriteProfiles.perSecond) : null };
       break;
     }
     case "report": {
@@ -115,7 +115,7 @@ process.on("message", (message: { kind: string; records?: number; rewriteProfile
       stopRewrites?.();
       delay.disable();
       const busy = performance.eventLoopUtilization(utilization).utilization;
-      const rechecks = server.database.rechecks();
+      const rechecks = server.database.takeRechecks();
       process.send?.({ kind: "load", busy, delayP50: delay.percentile(50) / 1e6, delayP99: delay.percentile(99) / 1e6, rechecks } satisfies ServerMessage);
       window = null;
       profiler?.post("Profiler.stop", (error, result) => {

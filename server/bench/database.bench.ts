@@ -12,10 +12,10 @@
 //   delivers the same messages to the same number of connections from the same
 //   processes; the two take turns, so both meet the same machine.
 //   Goal: p95 ≤ 1.5 × the baseline's, and ≤ 30 ms on a quiet machine.
-//   Two more turns do the same while the server rewrites every customer's
-//   user record once a second (as staff saving a profile would), each rewrite
-//   having that customer's listen held and its read right judged again; and,
-//   as their control, while it writes the same records where no right depends
+//   Two more turns do the same while the server rewrites 200 customers' user
+//   records a second (as staff saving profiles would), each rewrite having
+//   that customer's listen held and its read right judged again; and, as
+//   their control, while it writes the same records where no right depends
 //   on them. The difference is what judging rights again costs.
 // - Acknowledged writes a second, each on disk before its answer: one staff
 //   connection waiting for each answer (one fsync each), one keeping 64 writes
@@ -51,6 +51,7 @@ const RECORDS_PER_UPDATE = 10;
 const SECONDS = Number(process.env.BENCH_DB_SECONDS ?? 10);
 const THROUGHPUT_SECONDS = 4;
 const QUERY_OPENS = 200;
+const PROFILE_REWRITES_PER_SECOND = 200;
 
 function child(script: string, args: string[] = [], execArgv: string[] = []): ChildProcess {
   return fork(join(here, script), args, {
@@ -160,13 +161,14 @@ export async function run(): Promise<void> {
     const acks = perTurn<number[]>(() => []);
     const written = perTurn(() => ({ sent: 0, acknowledged: 0, failed: 0 }));
     const loads = perTurn<(ServerMessage & { kind: "load" })[]>(() => []);
-    const rechecks = perTurn<Rechecks>(() => ({ passes: 0, rechecked: 0, passMs: 0 }));
-    let rechecksSoFar: Rechecks = { passes: 0, rechecked: 0, passMs: 0 };
+    const rechecks = perTurn<Rechecks>(() => ({ passes: 0, rechecked: 0, passMs: 0, heldMs: [] }));
+    let rechecksSoFar: Rechecks = { passes: 0, rechecked: 0, passMs: 0, heldMs: [] };
     const turn = async (kind: Turn, seconds: number) => {
       const target: Target = kind === "baseline" ? "baseline" : "database";
       for (const process of clients) process.send({ kind: "measure", target });
-      const rewrites = kind === "rejudged" ? "users" : kind === "rewrites" ? "unwatched" : undefined;
-      if (target === "database") server.send({ kind: "measure", rewriteProfiles: rewrites });
+      const where = kind === "rejudged" ? "users" : kind === "rewrites" ? "unwatched" : null;
+      const rewriteProfiles = where ? { where, perSecond: PROFILE_REWRITES_PER_SECOND } : undefined;
+      if (target === "database") server.send({ kind: "measure", rewriteProfiles });
       const results = await Promise.all(
         writers.map((process) =>
           ask<WriterMessage & { kind: "paced" }>(process, { kind: "paced", target, seconds, changesPerClientPerSecond: CHANGES_PER_CLIENT_PER_SECOND, recordsPerUpdate: RECORDS_PER_UPDATE }, "paced"),
@@ -181,6 +183,7 @@ export async function run(): Promise<void> {
         total.passes += load.rechecks.passes - rechecksSoFar.passes;
         total.rechecked += load.rechecks.rechecked - rechecksSoFar.rechecked;
         total.passMs += load.rechecks.passMs - rechecksSoFar.passMs;
+        total.heldMs.push(...load.rechecks.heldMs);
         rechecksSoFar = load.rechecks;
       }
       for (const report of await Promise.all(clients.map((process) => ask<ClientsMessage & { kind: "latencies" }>(process, { kind: "report" }, "latencies")))) {
@@ -227,12 +230,19 @@ export async function run(): Promise<void> {
     console.log(`  ratio             p50 ${ratio(1, 50).padStart(9)}  p95 ${ratio(1, 95).padStart(9)}  p99 ${ratio(1, 99).padStart(9)}   (goal: p95 ≤ 1.50×, and ≤ 30 ms on a quiet machine)`);
     console.log(`    + rewrites      p50 ${ratio(2, 50).padStart(9)}  p95 ${ratio(2, 95).padStart(9)}  p99 ${ratio(2, 99).padStart(9)}`);
     console.log(`    + rights judged p50 ${ratio(3, 50).padStart(9)}  p95 ${ratio(3, 95).padStart(9)}  p99 ${ratio(3, 99).padStart(9)}   (the same goal)`);
-    console.log(`  (+ rewrites: each customer's user record written once a second where no right depends on it; + rights judged: written in place, so each write judges that customer's listen again)`);
-    const judged = (figures: Rechecks) =>
-      figures.rechecked === 0
-        ? "none"
-        : `${figures.rechecked} in ${figures.passes} passes, ${((figures.passMs * 1000) / figures.rechecked).toFixed(1)} µs each, ${ms(figures.passMs)} in all`;
-    console.log(`  listens judged again: ${judged(rechecks.database)} in the plain turns, ${judged(rechecks.rewrites)} with the control's rewrites, ${judged(rechecks.rejudged)} with the user records rewritten`);
+    console.log(
+      `  (+ rewrites: ${PROFILE_REWRITES_PER_SECOND} customers' user records a second written where no right depends on them; + rights judged: written in place, so each write judges that customer's listen again)`,
+    );
+    const judged = (figures: Rechecks) => {
+      if (figures.rechecked === 0) return "none";
+      const held = figures.heldMs.sort((a, b) => a - b);
+      return (
+        `${figures.rechecked} in ${figures.passes} passes, ${((figures.passMs * 1000) / figures.rechecked).toFixed(1)} µs each, ${ms(figures.passMs)} in all; ` +
+        `data held for the judgement p50 ${ms(percentile(held, 50))}, p99 ${ms(percentile(held, 99))}`
+      );
+    };
+    console.log(`  listens judged again in the plain turns: ${judged(rechecks.database)}; with the control's rewrites: ${judged(rechecks.rewrites)}`);
+    console.log(`  listens judged again with the user records rewritten: ${judged(rechecks.rejudged)}`);
     console.log(
       `  database: ${written.database.acknowledged} of ${written.database.sent} updates acknowledged (${written.database.failed} failed), ` +
         `${latencies.database.length} of ${expected} changes seen; write to acknowledgement p50 ${ms(percentile(acks.database.sort((a, b) => a - b), 50))}, p95 ${ms(percentile(acks.database, 95))}`,

@@ -27,8 +27,11 @@ export interface DatabaseService {
   admin: AdminDatabase;
   /** Active client listeners per path (and query), for tests of the one-listener-per-path promise. */
   listenerCounts(): Record<string, number>;
-  /** How often, and at what cost, listens were judged again after writes changed what their read right was judged from. */
-  rechecks(): { passes: number; rechecked: number; passMs: number };
+  /**
+   * How often, and at what cost, listens were judged again after writes changed
+   * what their read right was judged from; the waits are those since the last call.
+   */
+  takeRechecks(): { passes: number; rechecked: number; passMs: number; heldMs: number[] };
   /** Flushes pending writes and closes every socket. */
   close(): Promise<void>;
 }

@@ -6,16 +6,14 @@ function guarded(name: string, log: string[]): GuardedListen {
   return { hold: () => log.push(`hold ${name}`), recheck: () => log.push(`recheck ${name}`) };
 }
 
-/** A guard whose passes run only when the test says so. */
 function setUp() {
   const log: string[] = [];
-  const passes: (() => void)[] = [];
-  const guard = new ListenGuard((run) => passes.push(run));
+  const guard = new ListenGuard();
   const owner = guarded("owner", log);
   const staff = guarded("staff", log);
   guard.track(owner, [parsePath("users/cust/role"), parsePath("shipments/s1/customerId")]);
   guard.track(staff, [parsePath("users/disp/role"), parsePath("users/disp/status")]);
-  return { log, passes, guard, owner, staff };
+  return { log, guard, owner, staff };
 }
 
 describe("ListenGuard", () => {
@@ -28,27 +26,27 @@ describe("ListenGuard", () => {
     ["another record", ["shipments/s2/customerId"], []],
     ["several paths of one write", ["users/cust/role", "users/disp/status"], ["owner", "staff"]],
   ])("a write of %s holds %j until the pass", (_case, written, held) => {
-    const { log, passes, guard } = setUp();
+    const { log, guard } = setUp();
     guard.written(written.map(parsePath));
     expect(log).toEqual(held.map((name) => `hold ${name}`));
-    expect(passes).toHaveLength(held.length > 0 ? 1 : 0);
-    passes.forEach((pass) => pass());
+    guard.pass();
     expect(log.slice(held.length)).toEqual(held.map((name) => `recheck ${name}`));
+    expect(guard.figures.passes).toBe(held.length > 0 ? 1 : 0);
   });
 
-  it("holds a listen once and runs one pass for the writes before it", () => {
-    const { log, passes, guard } = setUp();
+  it("holds a listen once and judges it once for the writes before the pass", () => {
+    const { log, guard } = setUp();
     guard.written([parsePath("users/cust/role")]);
     guard.written([parsePath("shipments/s1")]);
     expect(log).toEqual(["hold owner"]);
-    expect(passes).toHaveLength(1);
-    passes[0]();
+    guard.pass();
+    guard.pass();
     expect(log).toEqual(["hold owner", "recheck owner"]);
     expect(guard.figures).toMatchObject({ passes: 1, rechecked: 1 });
   });
 
   it("keeps only what a listen was judged from last, and nothing of a forgotten one", () => {
-    const { log, passes, guard, owner, staff } = setUp();
+    const { log, guard, owner, staff } = setUp();
     guard.track(owner, [parsePath("shipments/s9/customerId")]);
     guard.forget(staff);
     guard.written([parsePath("shipments/s1"), parsePath("users")]);
@@ -56,7 +54,7 @@ describe("ListenGuard", () => {
     guard.written([parsePath("shipments/s9")]);
     expect(log).toEqual(["hold owner"]);
     guard.forget(owner);
-    passes[0]();
+    guard.pass();
     expect(log).toEqual(["hold owner"]);
   });
 });

@@ -3,7 +3,7 @@
 // customer, the trip's index entry); those places are kept here in a tree of
 // their own. When a write on disk touches one of them (at, above or below),
 // the listens that depended on it stop receiving data and are judged again in
-// a pass that runs after the write's answers have gone out; the ones no longer
+// a pass that runs once the write's answers have gone out; the ones no longer
 // allowed are cancelled, and the others receive what waited.
 import type { Path } from "./paths.ts";
 
@@ -28,16 +28,19 @@ export interface GuardFigures {
   passes: number;
   rechecked: number;
   passMs: number;
+  /** How long listens waited, held, for their judgement, ms: the most recent ones. */
+  heldMs: number[];
 }
+
+// Enough recent waits for a benchmark's percentiles; older ones give way.
+const HELD_SAMPLES = 100_000;
 
 export class ListenGuard {
   private readonly top = new PlaceNode();
   private readonly places = new Map<GuardedListen, readonly (readonly string[])[]>();
-  private readonly due = new Set<GuardedListen>();
-  private scheduled = false;
-  readonly figures: GuardFigures = { passes: 0, rechecked: 0, passMs: 0 };
-
-  constructor(private readonly schedule: (run: () => void) => void = (run) => setImmediate(run)) {}
+  /** The held listens, with when each was held. */
+  private readonly due = new Map<GuardedListen, number>();
+  readonly figures: GuardFigures = { passes: 0, rechecked: 0, passMs: 0, heldMs: [] };
 
   /** Notes the places a listen's right was just judged from, in place of the ones noted before. */
   track(listen: GuardedListen, reads: readonly (readonly string[])[]): void {
@@ -87,7 +90,6 @@ export class ListenGuard {
    * and judged again in the next pass.
    */
   written(paths: readonly Path[]): void {
-    const before = this.due.size;
     for (const path of paths) {
       let node: PlaceNode | undefined = this.top;
       // A place at or above the written path: its value may have changed.
@@ -99,15 +101,11 @@ export class ListenGuard {
       // Places below the written path changed with it.
       if (node) for (const child of node.children.values()) this.holdAll(child);
     }
-    if (this.due.size > before && !this.scheduled) {
-      this.scheduled = true;
-      this.schedule(() => this.pass());
-    }
   }
 
   private hold(listen: GuardedListen): void {
     if (this.due.has(listen)) return;
-    this.due.add(listen);
+    this.due.set(listen, performance.now());
     listen.hold();
   }
 
@@ -117,14 +115,19 @@ export class ListenGuard {
   }
 
   /** Judges the held listens again; each is noted afresh by its own recheck. */
-  private pass(): void {
-    this.scheduled = false;
+  pass(): void {
+    if (this.due.size === 0) return;
     const started = performance.now();
     const due = [...this.due];
     this.due.clear();
-    for (const listen of due) listen.recheck();
-    this.figures.passes++;
-    this.figures.rechecked += due.length;
-    this.figures.passMs += performance.now() - started;
+    const { figures } = this;
+    for (const [listen, heldAt] of due) {
+      listen.recheck();
+      figures.heldMs.push(performance.now() - heldAt);
+    }
+    if (figures.heldMs.length > HELD_SAMPLES) figures.heldMs.splice(0, figures.heldMs.length - HELD_SAMPLES);
+    figures.passes++;
+    figures.rechecked += due.length;
+    figures.passMs += performance.now() - started;
   }
 }

@@ -3,8 +3,8 @@
 //
 // A write goes one way: applied to the tree and queued for the disk by the
 // store; on disk, handed on in `writesDurable` (its listeners are told, then its
-// writer; listens whose read right it may end are held and judged again right
-// after); or, when the disk fails first, undone in `writesUndone`.
+// writer; listens whose read right it may end are held, and judged again once
+// the answers have gone); or, when the disk fails first, undone in `writesUndone`.
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
@@ -60,6 +60,8 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
       for (const connection of waitingForDisk) if (!connection.flush(write.seq)) waitingForDisk.delete(connection);
       while (waiters.length > 0 && waiters[0].seq <= write.seq) (waiters.shift() as Waiter).resolve();
     }
+    // The answers are on their way: now the held listens are judged again.
+    guard.pass();
   }
 
   /** The disk failed: every write not on disk is undone, and whoever waits for one hears why. */
@@ -182,8 +184,10 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     listenerCounts() {
       return listens.counts();
     },
-    rechecks() {
-      return { ...guard.figures };
+    takeRechecks() {
+      const { heldMs, ...counts } = guard.figures;
+      guard.figures.heldMs = [];
+      return { ...counts, heldMs };
     },
     async close() {
       for (const connection of connections) connection.terminate();
