@@ -1,8 +1,8 @@
 // What a first visit downloads: the compressed JavaScript of /customer-login
 // (the entry and the screen's chunk), then of /logistics/my-moves after signing
 // in, and every host the page talks to before the first interaction.
-// Budget: entry ≤ 170 kB gzip, no Leaflet byte in the entry, the map chunk ≤ 45 kB
-// brotli, no host but the app's own.
+// Budget: a first visit to /customer-login ≤ 160 kB gzip of JavaScript, no Leaflet
+// byte in the entry, the map chunk ≤ 45 kB brotli, no host but the app's own.
 // Needs the built app (npm run build) and Chromium (CHROME_PATH or on PATH).
 //
 //   npx tsx server/bench/app-download.bench.ts

@@ -16,14 +16,10 @@ function AlertDialogTrigger(props: ComponentProps<typeof AlertDialogPrimitive.Tr
 function AlertDialogContent({ className, ...props }: ComponentProps<typeof AlertDialogPrimitive.Content>) {
   return (
     <AlertDialogPrimitive.Portal>
-      <AlertDialogPrimitive.Overlay className="fixed inset-0 z-50 bg-foreground/40 backdrop-blur-[2px] motion-safe:animate-fade-in" />
+      <AlertDialogPrimitive.Overlay className="kit-dialog-overlay" />
       <AlertDialogPrimitive.Content
         data-slot="alert-dialog-content"
-        className={cn(
-          "fixed left-1/2 top-1/2 z-50 grid w-[calc(100%-2rem)] max-w-md -translate-x-1/2 -translate-y-1/2 gap-4",
-          "rounded-2xl border bg-card p-6 text-card-foreground shadow-raised outline-none motion-safe:animate-pop-in",
-          className,
-        )}
+        className={cn("kit-dialog-content kit-dialog-content-alert", className)}
         {...props}
       />
     </AlertDialogPrimitive.Portal>
@@ -31,14 +27,14 @@ function AlertDialogContent({ className, ...props }: ComponentProps<typeof Alert
 }
 
 function AlertDialogHeader({ className, ...props }: ComponentProps<"div">) {
-  return <div data-slot="alert-dialog-header" className={cn("flex flex-col gap-1.5", className)} {...props} />;
+  return <div data-slot="alert-dialog-header" className={cn("kit-dialog-header", className)} {...props} />;
 }
 
 function AlertDialogFooter({ className, ...props }: ComponentProps<"div">) {
   return (
     <div
       data-slot="alert-dialog-footer"
-      className={cn("flex flex-col-reverse gap-2 sm:flex-row sm:justify-end", className)}
+      className={cn("kit-dialog-footer", className)}
       {...props}
     />
   );
@@ -48,7 +44,7 @@ function AlertDialogTitle({ className, ...props }: ComponentProps<typeof AlertDi
   return (
     <AlertDialogPrimitive.Title
       data-slot="alert-dialog-title"
-      className={cn("text-lg font-semibold leading-snug tracking-tight", className)}
+      className={cn("kit-dialog-title", className)}
       {...props}
     />
   );
@@ -58,7 +54,7 @@ function AlertDialogDescription({ className, ...props }: ComponentProps<typeof A
   return (
     <AlertDialogPrimitive.Description
       data-slot="alert-dialog-description"
-      className={cn("text-sm text-muted-foreground", className)}
+      className={cn("kit-dialog-description", className)}
       {...props}
     />
   );

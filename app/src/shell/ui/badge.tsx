@@ -5,24 +5,21 @@ import { cn } from "./cn.ts";
 
 // A small set of tones that every status vocabulary maps onto: waiting (amber),
 // under way (blue, purple), done (green), stopped (red), inactive (slate, neutral).
-const badgeVariants = cva(
-  "inline-flex w-fit shrink-0 items-center gap-1 whitespace-nowrap rounded-full px-2.5 py-0.5 text-xs font-semibold ring-1 ring-inset [&>svg]:pointer-events-none [&>svg]:size-3.5",
-  {
-    variants: {
-      tone: {
-        neutral: "bg-muted text-foreground ring-border",
-        slate: "bg-slate-100 text-slate-700 ring-slate-500/20",
-        blue: "bg-blue-50 text-blue-800 ring-blue-600/20",
-        green: "bg-emerald-50 text-emerald-800 ring-emerald-600/20",
-        amber: "bg-amber-50 text-amber-800 ring-amber-600/25",
-        red: "bg-red-50 text-red-800 ring-red-600/20",
-        purple: "bg-violet-50 text-violet-800 ring-violet-600/20",
-        primary: "bg-primary text-primary-foreground ring-primary",
-      },
+const badgeVariants = cva("kit-badge", {
+  variants: {
+    tone: {
+      neutral: "kit-badge-neutral",
+      slate: "kit-badge-slate",
+      blue: "kit-badge-blue",
+      green: "kit-badge-green",
+      amber: "kit-badge-amber",
+      red: "kit-badge-red",
+      purple: "kit-badge-purple",
+      primary: "kit-badge-primary",
     },
-    defaultVariants: { tone: "neutral" },
   },
-);
+  defaultVariants: { tone: "neutral" },
+});
 
 type BadgeTone = NonNullable<VariantProps<typeof badgeVariants>["tone"]>;
 

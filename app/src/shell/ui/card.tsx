@@ -6,7 +6,7 @@ function Card({ className, ...props }: ComponentProps<"div">) {
   return (
     <div
       data-slot="card"
-      className={cn("flex flex-col gap-5 rounded-xl border bg-card py-5 text-card-foreground shadow-card", className)}
+      className={cn("kit-card", className)}
       {...props}
     />
   );
@@ -16,10 +16,7 @@ function CardHeader({ className, ...props }: ComponentProps<"div">) {
   return (
     <div
       data-slot="card-header"
-      className={cn(
-        "grid auto-rows-min grid-rows-[auto_auto] items-start gap-1 px-5 has-[[data-slot=card-action]]:grid-cols-[1fr_auto]",
-        className,
-      )}
+      className={cn("kit-card-header", className)}
       {...props}
     />
   );
@@ -35,32 +32,32 @@ function CardTitle({ className, asChild = false, ...props }: CardTitleProps) {
   return (
     <Comp
       data-slot="card-title"
-      className={cn("text-lg font-semibold leading-snug tracking-tight", className)}
+      className={cn("kit-card-title", className)}
       {...props}
     />
   );
 }
 
 function CardDescription({ className, ...props }: ComponentProps<"p">) {
-  return <p data-slot="card-description" className={cn("text-sm text-muted-foreground", className)} {...props} />;
+  return <p data-slot="card-description" className={cn("kit-card-description", className)} {...props} />;
 }
 
 function CardAction({ className, ...props }: ComponentProps<"div">) {
   return (
     <div
       data-slot="card-action"
-      className={cn("col-start-2 row-span-2 row-start-1 self-start justify-self-end", className)}
+      className={cn("kit-card-action", className)}
       {...props}
     />
   );
 }
 
 function CardContent({ className, ...props }: ComponentProps<"div">) {
-  return <div data-slot="card-content" className={cn("px-5", className)} {...props} />;
+  return <div data-slot="card-content" className={cn("kit-card-content", className)} {...props} />;
 }
 
 function CardFooter({ className, ...props }: ComponentProps<"div">) {
-  return <div data-slot="card-footer" className={cn("flex items-center gap-3 px-5", className)} {...props} />;
+  return <div data-slot="card-footer" className={cn("kit-card-footer", className)} {...props} />;
 }
 
 export { Card, CardHeader, CardTitle, CardDescription, CardAction, CardContent, CardFooter };

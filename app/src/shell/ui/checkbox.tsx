@@ -7,15 +7,8 @@ function Checkbox({ className, ...props }: ComponentProps<typeof CheckboxPrimiti
   return (
     <CheckboxPrimitive.Root
       data-slot="checkbox"
-      className={cn(
-        "peer relative size-6 shrink-0 rounded-[0.375rem] border border-input bg-background shadow-card",
-        "transition-[background-color,border-color,box-shadow] duration-150",
-        // The invisible halo takes the 24 px box to a 44 px touch target.
-        "after:absolute after:-inset-2.5 after:content-['']",
-        "data-[state=checked]:border-primary data-[state=checked]:bg-primary data-[state=checked]:text-primary-foreground",
-        "aria-invalid:border-destructive disabled:cursor-not-allowed disabled:opacity-50",
-        className,
-      )}
+      // peer stays a plain class: labels beside the box style themselves by its state.
+      className={cn("peer kit-checkbox", className)}
       {...props}
     >
       <CheckboxPrimitive.Indicator className="flex items-center justify-center text-current">

@@ -1,8 +1,7 @@
 import { clsx, type ClassValue } from "clsx";
-import { twMerge } from "tailwind-merge";
 
-// Joins class names and lets a later utility win over an earlier one of the
-// same kind, so callers can override a component's defaults with className.
+// Joins class names. A kit control's own look sits in a lower CSS layer
+// (kit.css), so a class a screen hands it wins without any merging here.
 export function cn(...inputs: ClassValue[]): string {
-  return twMerge(clsx(inputs));
+  return clsx(inputs);
 }

@@ -27,7 +27,7 @@ describe("button inside a form", () => {
     );
     const link = screen.getByRole("link", { name: "Create an account" });
     expect(link).not.toHaveAttribute("type");
-    expect(link.className).toContain("border-input");
+    expect(link).toHaveClass("kit-button", "kit-button-outline");
   });
 });
 

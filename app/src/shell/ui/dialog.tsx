@@ -19,7 +19,7 @@ function DialogOverlay({ className, ...props }: ComponentProps<typeof DialogPrim
   return (
     <DialogPrimitive.Overlay
       data-slot="dialog-overlay"
-      className={cn("fixed inset-0 z-50 bg-foreground/40 backdrop-blur-[2px] motion-safe:animate-fade-in", className)}
+      className={cn("kit-dialog-overlay", className)}
       {...props}
     />
   );
@@ -36,20 +36,13 @@ function DialogContent({ className, children, hideClose = false, ...props }: Dia
       <DialogOverlay />
       <DialogPrimitive.Content
         data-slot="dialog-content"
-        className={cn(
-          "fixed left-1/2 top-1/2 z-50 grid max-h-[calc(100dvh-2rem)] w-[calc(100%-2rem)] max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 overflow-y-auto",
-          "rounded-2xl border bg-card p-6 text-card-foreground shadow-raised outline-none motion-safe:animate-pop-in",
-          className,
-        )}
+        className={cn("kit-dialog-content kit-dialog-content-tall", className)}
         {...props}
       >
         {children}
         {hideClose ? null : (
           <DialogPrimitive.Close
-            className={cn(
-              "absolute right-2 top-2 inline-flex size-11 items-center justify-center rounded-full text-muted-foreground",
-              "transition-colors hover:bg-accent hover:text-foreground",
-            )}
+            className="absolute right-2 top-2 inline-flex size-11 items-center justify-center rounded-full text-muted-foreground transition-colors hover:bg-accent hover:text-foreground"
           >
             <X className="size-5" aria-hidden />
             <span className="sr-only">Close</span>
@@ -61,14 +54,14 @@ function DialogContent({ className, children, hideClose = false, ...props }: Dia
 }
 
 function DialogHeader({ className, ...props }: ComponentProps<"div">) {
-  return <div data-slot="dialog-header" className={cn("flex flex-col gap-1.5 pr-8", className)} {...props} />;
+  return <div data-slot="dialog-header" className={cn("kit-dialog-header kit-dialog-header-closable", className)} {...props} />;
 }
 
 function DialogFooter({ className, ...props }: ComponentProps<"div">) {
   return (
     <div
       data-slot="dialog-footer"
-      className={cn("flex flex-col-reverse gap-2 sm:flex-row sm:justify-end", className)}
+      className={cn("kit-dialog-footer", className)}
       {...props}
     />
   );
@@ -78,7 +71,7 @@ function DialogTitle({ className, ...props }: ComponentProps<typeof DialogPrimit
   return (
     <DialogPrimitive.Title
       data-slot="dialog-title"
-      className={cn("text-lg font-semibold leading-snug tracking-tight", className)}
+      className={cn("kit-dialog-title", className)}
       {...props}
     />
   );
@@ -88,7 +81,7 @@ function DialogDescription({ className, ...props }: ComponentProps<typeof Dialog
   return (
     <DialogPrimitive.Description
       data-slot="dialog-description"
-      className={cn("text-sm text-muted-foreground", className)}
+      className={cn("kit-dialog-description", className)}
       {...props}
     />
   );

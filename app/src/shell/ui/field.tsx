@@ -42,7 +42,7 @@ function Field({ label, error, hint, labelAside, id, className, children }: Fiel
   };
 
   return (
-    <div data-slot="field" data-invalid={invalid || undefined} className={cn("grid gap-2", className)}>
+    <div data-slot="field" data-invalid={invalid || undefined} className={cn("kit-field", className)}>
       {labelAside ? (
         <div className="flex items-center justify-between gap-3">
           <Label htmlFor={controlId}>{label}</Label>

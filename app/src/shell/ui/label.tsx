@@ -6,11 +6,7 @@ function Label({ className, ...props }: ComponentProps<typeof LabelPrimitive.Roo
   return (
     <LabelPrimitive.Root
       data-slot="label"
-      className={cn(
-        "flex select-none items-center gap-2 text-sm font-medium leading-none text-foreground",
-        "peer-disabled:cursor-not-allowed peer-disabled:opacity-60",
-        className,
-      )}
+      className={cn("kit-label", className)}
       {...props}
     />
   );

@@ -1,7 +1,6 @@
 import type { ComponentProps } from "react";
 import { ChevronDown } from "lucide-react";
 import { cn } from "./cn.ts";
-import { fieldSurface } from "./input.tsx";
 
 // The platform's own picker: on phones it opens the system wheel or sheet,
 // which suits long lists such as countries better than a drawn menu.
@@ -9,7 +8,7 @@ function NativeSelect({ className, children, ...props }: ComponentProps<"select"
   return (
     <div data-slot="native-select" className="relative w-full">
       <select
-        className={cn(fieldSurface, "h-11 appearance-none py-2 pl-3.5 pr-10 invalid:text-muted-foreground", className)}
+        className={cn("kit-field-surface kit-native-select", className)}
         {...props}
       >
         {children}

@@ -19,14 +19,7 @@ function SelectTrigger({ className, children, ...props }: ComponentProps<typeof 
   return (
     <SelectPrimitive.Trigger
       data-slot="select-trigger"
-      className={cn(
-        "flex h-11 w-full items-center justify-between gap-2 rounded-md border border-input bg-background px-3.5 text-left text-base text-foreground shadow-card",
-        "transition-[border-color,box-shadow] duration-150 focus-visible:border-ring",
-        "aria-invalid:border-destructive data-[placeholder]:text-muted-foreground",
-        "disabled:cursor-not-allowed disabled:bg-muted disabled:opacity-60",
-        "[&>span]:line-clamp-1 [&_svg]:pointer-events-none [&_svg]:shrink-0",
-        className,
-      )}
+      className={cn("kit-select-trigger", className)}
       {...props}
     >
       {children}
@@ -48,11 +41,7 @@ function SelectContent({
       <SelectPrimitive.Content
         data-slot="select-content"
         position={position}
-        className={cn(
-          "relative z-50 max-h-(--radix-select-content-available-height) min-w-32 overflow-hidden rounded-lg border bg-card text-card-foreground shadow-raised motion-safe:animate-fade-in",
-          position === "popper" && "w-full min-w-(--radix-select-trigger-width) data-[side=bottom]:translate-y-1 data-[side=top]:-translate-y-1",
-          className,
-        )}
+        className={cn("kit-select-content", position === "popper" && "kit-select-content-popper", className)}
         {...props}
       >
         <SelectPrimitive.ScrollUpButton className="flex h-7 items-center justify-center text-muted-foreground">
@@ -73,7 +62,7 @@ function SelectLabel({ className, ...props }: ComponentProps<typeof SelectPrimit
   return (
     <SelectPrimitive.Label
       data-slot="select-label"
-      className={cn("px-3 pb-1 pt-2 text-xs font-semibold uppercase tracking-wide text-muted-foreground", className)}
+      className={cn("kit-select-label", className)}
       {...props}
     />
   );
@@ -83,12 +72,7 @@ function SelectItem({ className, children, ...props }: ComponentProps<typeof Sel
   return (
     <SelectPrimitive.Item
       data-slot="select-item"
-      className={cn(
-        "relative flex min-h-11 w-full cursor-default select-none items-center rounded-md py-2 pl-3 pr-9 text-base outline-none",
-        "focus:bg-accent focus:text-accent-foreground data-[state=checked]:font-medium",
-        "data-[disabled]:pointer-events-none data-[disabled]:opacity-50",
-        className,
-      )}
+      className={cn("kit-select-item", className)}
       {...props}
     >
       <SelectPrimitive.ItemText>{children}</SelectPrimitive.ItemText>
@@ -102,7 +86,7 @@ function SelectItem({ className, children, ...props }: ComponentProps<typeof Sel
 }
 
 function SelectSeparator({ className, ...props }: ComponentProps<typeof SelectPrimitive.Separator>) {
-  return <SelectPrimitive.Separator data-slot="select-separator" className={cn("-mx-1 my-1 h-px bg-border", className)} {...props} />;
+  return <SelectPrimitive.Separator data-slot="select-separator" className={cn("kit-select-separator", className)} {...props} />;
 }
 
 export { Select, SelectGroup, SelectValue, SelectTrigger, SelectContent, SelectLabel, SelectItem, SelectSeparator };

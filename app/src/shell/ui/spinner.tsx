@@ -13,7 +13,7 @@ function Spinner({ className, label = "Loading", decorative = false, ...props }:
   const glyph = <LoaderCircle className="size-full motion-safe:animate-spin" aria-hidden />;
   if (decorative) {
     return (
-      <span data-slot="spinner" aria-hidden className={cn("inline-flex size-5 shrink-0 text-current", className)} {...props}>
+      <span data-slot="spinner" aria-hidden className={cn("kit-spinner", className)} {...props}>
         {glyph}
       </span>
     );
@@ -23,7 +23,7 @@ function Spinner({ className, label = "Loading", decorative = false, ...props }:
       data-slot="spinner"
       role="status"
       aria-label={label}
-      className={cn("inline-flex size-5 shrink-0 text-current", className)}
+      className={cn("kit-spinner", className)}
       {...props}
     >
       {glyph}
