@@ -199,8 +199,8 @@ export async function run(): Promise<void> {
     for (let round = 0; round < 2; round++) {
       await turn("baseline", SECONDS / 2);
       await turn("database", SECONDS / 2);
-      await turn("rewrites", SECONDS / 2);
-      await turn("rejudged", SECONDS / 2);
+      // The turn after the plain one runs slower, whichever it is: the two with rewrites take that place in turn.
+      for (const kind of round === 0 ? (["rewrites", "rejudged"] as const) : (["rejudged", "rewrites"] as const)) await turn(kind, SECONDS / 2);
     }
 
     const throughput = async (connections: number, inFlight: number) => {
