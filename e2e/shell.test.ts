@@ -139,8 +139,9 @@ test("every page address answers with the app whatever the client accepts, and s
 });
 
 test("a screen whose code cannot be fetched says so inside the shell, and the tab bar still leads on", async ({ page, customer }) => {
-  await signIn(page, customer);
+  // Refused from the start, so the screens fetched once signed in do not bring it either.
   await page.route(/\/assets\/customer-portal-[^/]*\.js$/, (route) => route.abort());
+  await signIn(page, customer);
   await page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Shipments" }).click();
   await expect(page.getByRole("heading", { name: "This screen could not be loaded" })).toBeVisible();
   await expect(page.getByText("Something went wrong. Please try again.", { exact: true })).toBeVisible();
@@ -149,6 +150,33 @@ test("a screen whose code cannot be fetched says so inside the shell, and the ta
   await page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Moves" }).click();
   await expect(page.getByRole("heading", { name: "This screen could not be loaded" })).toHaveCount(0);
   await expect(page.getByRole("navigation", { name: "Primary" }).getByRole("link", { name: "Moves" })).toHaveAttribute("aria-current", "page");
+});
+
+test("once signed in, every tab opens offline: its code was fetched while the page was idle", async ({ page, context, customer }) => {
+  const fetched = new Set<string>();
+  page.on("requestfinished", (request) => fetched.add(new URL(request.url()).pathname));
+  await signIn(page, customer);
+  await expect(page.getByText("No moves yet")).toBeVisible();
+  const screens = ["customer-portal", "global-shopping-dashboard", "my-packages", "profile-screen", "notifications-screen", "ship-request-detail", "toast-area"];
+  await expect.poll(() => screens.filter((screen) => ![...fetched].some((path) => path.includes(`/${screen}-`)))).toEqual([]);
+
+  await context.setOffline(true);
+  const tabs = page.getByRole("navigation", { name: "Primary" });
+  for (const [tab, path] of [
+    ["Shipments", "/logistics/my-shipments"],
+    ["Diri & Riva", "/logistics/global-shopping"],
+    ["Packages", "/logistics/my-packages"],
+    ["Account", "/profile"],
+  ] as const) {
+    await tabs.getByRole("link", { name: tab }).click();
+    await page.waitForURL((url) => url.pathname === path);
+    await expect(tabs.getByRole("link", { name: tab })).toHaveAttribute("aria-current", "page");
+    await expect(page.getByRole("heading", { name: "This screen could not be loaded" })).toHaveCount(0);
+  }
+  // The profile came with the sign-in: the account screen shows it without the network.
+  await expect(page.getByRole("heading", { name: "Account" })).toBeVisible();
+  await expect(page.getByText(customer.email)).toBeVisible();
+  await context.setOffline(false);
 });
 
 test("a signed-in account whose user record is gone sees Profile not found and can sign out", async ({ page, server, customer }) => {

@@ -1,6 +1,8 @@
 // What a first visit downloads: the compressed JavaScript of /customer-login
 // (the entry and the screen's chunk), then of /logistics/my-moves after signing
-// in, and every host the page talks to before the first interaction.
+// in (with the code of every signed-in screen, which the app fetches while idle
+// once someone is signed in), and every host the page talks to before the first
+// interaction.
 // Budget: a first visit to /customer-login ≤ 160 kB gzip of JavaScript, no Leaflet
 // byte in the entry, the map chunk ≤ 45 kB brotli, no host but the app's own.
 // Needs the built app (npm run build) and Chromium (CHROME_PATH or on PATH).
@@ -117,7 +119,7 @@ export default async function run(): Promise<void> {
     await page.waitForLoadState("networkidle");
     await page.getByRole("navigation", { name: "Primary" }).waitFor();
     const added = [...scripts.values()].filter((script) => !before.has(script.path));
-    console.log(`/logistics/my-moves after sign-in: ${sizes(added)} more (${sizes([...scripts.values()])} in all)`);
+    console.log(`/logistics/my-moves after sign-in, with every signed-in screen fetched while idle: ${sizes(added)} more (${sizes([...scripts.values()])} in all)`);
   } finally {
     await browser.close();
     await server.close();
