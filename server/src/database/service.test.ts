@@ -220,6 +220,12 @@ describe("database with the SDK", () => {
     );
     expect([...counts].sort()).toEqual([1, 2, 3, 4, 5]);
   });
+
+  it("admin equality lookups read lists back as lists, as a read of the record does", async () => {
+    await server.database.admin.update("/", { "jobs/l1": { owner: "lister", crew: ["ann", "ben"] }, "jobs/l2": { owner: "someone else" } });
+    expect(server.database.admin.findWhere("jobs", "owner", "lister")).toEqual({ l1: server.database.admin.get("jobs/l1") });
+    expect(server.database.admin.get("jobs/l1/crew")).toEqual(["ann", "ben"]);
+  });
 });
 
 describe("an ID token that expires while the socket is open", () => {

@@ -118,7 +118,10 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     },
     findWhere(path, child, value) {
       const query = parseQuery({ i: child, sp: value, ep: value });
-      return (indexes.readValue(live.tree, parsePath(path), query) ?? {}) as Record<string, Json>;
+      // Lists read back as lists, as `get` and the SDK give them.
+      const matches: Record<string, Json> = {};
+      for (const [key, node] of indexes.select(live.tree, parsePath(path), query)) matches[key] = nodeToJson(node, true);
+      return matches;
     },
     watch(path, onValue) {
       const keys = parsePath(path);
