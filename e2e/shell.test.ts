@@ -1,6 +1,7 @@
 // The shell in the browser: an inactive account's card, the two-step gate,
 // the offline banner and the notice stack.
 import { TOTP } from "otpauth";
+import { inProcessDatabase } from "../server/src/backend/in-process-port.ts";
 import { enableTwoStep } from "../server/src/backend/totp.ts";
 import { createPerson, expect, test } from "./fixtures.ts";
 import { expectAccessible, notice, screenshot, signIn, submitSignIn } from "./shell-harness.ts";
@@ -21,7 +22,7 @@ test("a pending customer sees Activation pending on every guarded route and can 
 
 test("a two-step customer passes the gate with a code from the secret, and meets it again after signing in anew", async ({ page, server }) => {
   const person = await createPerson(server, { fullName: "Nomsa Tembo", role: "CUSTOMER" });
-  const { secret } = await enableTwoStep(server.database.admin, person.uid);
+  const { secret } = await enableTwoStep(inProcessDatabase(server.database.admin), person.uid);
   await server.database.admin.update(`users/${person.uid}`, { totpEnabled: true });
   const totp = new TOTP({ secret, digits: 6, period: 30, algorithm: "SHA1" });
 

@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { IDENTITY_PREFIX, TOKEN_PREFIX } from "./accounts/identity-endpoints.ts";
 import { createAccountService, type LocalAccountService } from "./accounts/service.ts";
 import { createBackendHandler, type BackendServices } from "./backend/api.ts";
+import { inProcessAccounts, inProcessDatabase } from "./backend/in-process-port.ts";
 import { backendRoutes } from "./backend/routes.ts";
 import type { DatabaseService } from "./database/contract.ts";
 import type { JournalFiles } from "./database/journal-files.ts";
@@ -132,12 +133,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const adminToken = await loadAdminToken(options.dataDir, options.adminToken);
 
     const services: BackendServices = {
-      db: db.admin,
-      accounts: accountService,
+      db: inProcessDatabase(db.admin),
+      accounts: inProcessAccounts(accountService),
       dataDir: options.dataDir,
       log: options.log,
       now,
       origin: () => origin,
+      // The app is served from this same origin.
+      appOrigin: () => origin,
     };
     database = db;
     handlers = [

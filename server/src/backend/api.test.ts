@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/test-server.ts";
 import { createBackendHandler, HttpError, type ApiRoute, type BackendServices } from "./api.ts";
+import { inProcessAccounts, inProcessDatabase } from "./in-process-port.ts";
 
 let services: TestServer;
 let http: Server;
@@ -23,12 +24,13 @@ beforeAll(async () => {
   const { uid } = await services.accounts.createAccount("caller@velmora.test", "secret-pass");
   token = await services.accounts.mintIdToken(uid);
   const backendServices: BackendServices = {
-    db: services.database.admin,
-    accounts: services.accounts,
+    db: inProcessDatabase(services.database.admin),
+    accounts: inProcessAccounts(services.accounts),
     dataDir: services.dataDir,
     log: () => {},
     now: Date.now,
     origin: () => origin,
+    appOrigin: () => origin,
   };
   const handler = createBackendHandler(backendServices, routes);
   http = createServer((req, res) => {

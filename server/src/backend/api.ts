@@ -3,21 +3,24 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { z } from "zod";
 import { firstProblem } from "../../../app/src/foundation/request-fields.ts";
-import type { AccountService, IdTokenClaims } from "../accounts/contract.ts";
-import type { AdminDatabase } from "../database/contract.ts";
+import type { IdTokenClaims } from "../accounts/contract.ts";
 import { bearerToken, HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
 import type { Logger } from "../log.ts";
 import { openEventStream, type EventFeed } from "./event-stream.ts";
+import type { BackendAccounts, BackendDatabase } from "./port.ts";
 
 /** What every back-end route may use. */
 export interface BackendServices {
-  db: AdminDatabase;
-  accounts: AccountService;
+  db: BackendDatabase;
+  accounts: BackendAccounts;
+  /** Where uploaded files and the notice outboxes are kept. */
   dataDir: string;
   log: Logger;
   now(): number;
-  /** The server's own public origin, e.g. http://127.0.0.1:8080. */
+  /** The origin at which browsers reach this back end, e.g. http://127.0.0.1:8080: file addresses and the payment page are built on it. */
   origin(): string;
+  /** The origin of the app's screens, to which the payment page sends the customer back. */
+  appOrigin(): string;
 }
 
 export interface ApiRequest {

@@ -7,10 +7,10 @@
 import type { z } from "zod";
 import type { UserProfile } from "../../../app/src/foundation/user-record.ts";
 import type { IdTokenClaims } from "../accounts/contract.ts";
-import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError } from "../http.ts";
 import { parseRequest, type ApiRoute, type BackendServices } from "./api.ts";
 import { keyedQueue } from "./one-at-a-time.ts";
+import type { BackendDatabase } from "./port.ts";
 import { asObject } from "./stored-values.ts";
 
 const BOOKING_REQUESTS = "bookingRequests";
@@ -43,8 +43,8 @@ function requestPath(uid: string, requestId: string): string {
   return `${BOOKING_REQUESTS}/${uid}/${requestId}`;
 }
 
-function readBookingRequest(db: AdminDatabase, uid: string, requestId: string): BookingRequestRecord | null {
-  return asObject(db.get(requestPath(uid, requestId))) as BookingRequestRecord | null;
+async function readBookingRequest(db: BackendDatabase, uid: string, requestId: string): Promise<BookingRequestRecord | null> {
+  return asObject(await db.read(requestPath(uid, requestId))) as BookingRequestRecord | null;
 }
 
 /**
@@ -61,14 +61,14 @@ export function bookOnce(
   plan: () => Promise<PlannedBooking> | PlannedBooking,
 ): Promise<{ recordId: string; reference: string; created: boolean }> {
   return queue(uid, async () => {
-    const done = readBookingRequest(db, uid, requestId);
+    const done = await readBookingRequest(db, uid, requestId);
     if (done) {
       if (done.kind !== kind) throw new HttpError(409, REQUEST_ID_USED);
       return { recordId: done.recordId, reference: done.reference, created: false };
     }
     const planned = await plan();
     const entry: BookingRequestRecord = { kind, recordId: planned.recordId, reference: planned.reference, createdAt: now };
-    await db.update("/", { ...planned.updates, [requestPath(uid, requestId)]: entry });
+    await db.update({ ...planned.updates, [requestPath(uid, requestId)]: entry });
     await planned.afterWrite?.().catch((error: unknown) => log(`after booking ${planned.reference}: ${error instanceof Error ? error.message : String(error)}`));
     return { recordId: planned.recordId, reference: planned.reference, created: true };
   });
@@ -81,7 +81,7 @@ export interface BookingEndpoint<S extends z.ZodType<{ requestId: string }>> {
   schema: S;
   bodyLimit: number;
   /** The caller's user record when their standing lets them book; the refusal otherwise. */
-  caller(db: AdminDatabase, claims: IdTokenClaims | null): UserProfile;
+  caller(db: BackendDatabase, claims: IdTokenClaims | null): Promise<UserProfile>;
   plan(services: BackendServices, request: z.infer<S>, caller: UserProfile): Promise<PlannedBooking> | PlannedBooking;
   answer(booked: { recordId: string; reference: string }): object;
 }
@@ -93,7 +93,7 @@ export function bookingRoute<S extends z.ZodType<{ requestId: string }>>(endpoin
     path: endpoint.path,
     auth: true,
     async handle(request, services) {
-      const caller = endpoint.caller(services.db, request.caller);
+      const caller = await endpoint.caller(services.db, request.caller);
       const body = parseRequest(endpoint.schema, await request.json(endpoint.bodyLimit));
       const booked = await bookOnce(services, caller.id, body.requestId, endpoint.kind, services.now(), () => endpoint.plan(services, body, caller));
       return { status: booked.created ? 201 : 200, body: endpoint.answer(booked) };

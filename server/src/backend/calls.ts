@@ -34,7 +34,7 @@ async function callRequest(request: ApiRequest): Promise<{ bookingId: unknown; m
 
 async function openCall(services: BackendServices, record: CallRecord): Promise<{ id: string }> {
   const id = newRecordKey(services.now());
-  await services.db.set(`${CALLS_PATH}/${id}`, record);
+  await services.db.update({ [`${CALLS_PATH}/${id}`]: record });
   return { id };
 }
 
@@ -46,7 +46,7 @@ export const callRoutes: ApiRoute[] = [
     async handle(request, services) {
       const caller = request.caller!.user_id;
       const { bookingId, mediaMode } = await callRequest(request);
-      const booking = readBooking(services.db, bookingId);
+      const booking = await readBooking(services.db, bookingId);
       const owner = booking.customerId === caller;
       const driver = Boolean(booking.driverId) && booking.driverId === caller;
       if (!owner && !driver) throw new HttpError(403, NO_ACCESS);
@@ -59,7 +59,7 @@ export const callRoutes: ApiRoute[] = [
         reference: booking.reference,
         mediaMode,
         callerId: caller,
-        callerName: readUser(services.db, caller)?.fullName ?? "",
+        callerName: (await readUser(services.db, caller))?.fullName ?? "",
         calleeId: owner ? booking.driverId : booking.customerId,
         status: "RINGING",
         createdAt: services.now(),
@@ -74,7 +74,7 @@ export const callRoutes: ApiRoute[] = [
     async handle(request, services) {
       const caller = request.caller!.user_id;
       const { bookingId } = await callRequest(request);
-      const booking = readBooking(services.db, bookingId);
+      const booking = await readBooking(services.db, bookingId);
       if (booking.customerId !== caller) throw new HttpError(403, NO_ACCESS);
       if (!ACTIVE_MOVE_STATUSES.includes(booking.status)) throw new HttpError(409, "Support calls are for moves still under way.");
       const body = await openCall(services, {
@@ -84,7 +84,7 @@ export const callRoutes: ApiRoute[] = [
         // Support answers by voice.
         mediaMode: "VOICE",
         callerId: caller,
-        callerName: readUser(services.db, caller)?.fullName ?? "",
+        callerName: (await readUser(services.db, caller))?.fullName ?? "",
         calleeId: "",
         status: "RINGING",
         createdAt: services.now(),

@@ -4,8 +4,8 @@
 import { ACCOUNT_SUSPENDED_TEXT, ACTIVATION_PENDING_TEXT, PROFILE_NOT_FOUND_TEXT } from "../../../app/src/foundation/account-standing.ts";
 import type { UserProfile } from "../../../app/src/foundation/user-record.ts";
 import type { IdTokenClaims } from "../accounts/contract.ts";
-import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError } from "../http.ts";
+import type { BackendDatabase } from "./port.ts";
 import { readUser } from "./velmora-access.ts";
 
 export const CUSTOMERS_ONLY = "Bookings are made from customer accounts.";
@@ -16,8 +16,8 @@ export function callerId(caller: IdTokenClaims | null): string {
 }
 
 /** The caller's user record when the account is ACTIVE; the refusal its standing calls for otherwise. */
-export function activeUser(db: AdminDatabase, caller: IdTokenClaims | null): UserProfile {
-  const user = readUser(db, callerId(caller));
+export async function activeUser(db: BackendDatabase, caller: IdTokenClaims | null): Promise<UserProfile> {
+  const user = await readUser(db, callerId(caller));
   if (!user) throw new HttpError(403, PROFILE_NOT_FOUND_TEXT);
   if (user.status === "PENDING") throw new HttpError(403, ACTIVATION_PENDING_TEXT);
   if (user.status !== "ACTIVE") throw new HttpError(403, ACCOUNT_SUSPENDED_TEXT);
@@ -25,8 +25,8 @@ export function activeUser(db: AdminDatabase, caller: IdTokenClaims | null): Use
 }
 
 /** An ACTIVE customer account. */
-export function activeCustomer(db: AdminDatabase, caller: IdTokenClaims | null): UserProfile {
-  const user = activeUser(db, caller);
+export async function activeCustomer(db: BackendDatabase, caller: IdTokenClaims | null): Promise<UserProfile> {
+  const user = await activeUser(db, caller);
   if (user.role !== "CUSTOMER") throw new HttpError(403, CUSTOMERS_ONLY);
   return user;
 }

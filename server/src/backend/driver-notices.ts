@@ -8,9 +8,9 @@ import { stagedWith, type UpdateMap } from "../../../app/src/foundation/shared-r
 import { planRatingNotice } from "../../../app/src/moves/move-updates.ts";
 import type { ShipmentRecord } from "../../../app/src/shipments/shipment-record.ts";
 import { driverCancelNotice, ratingNotice } from "../../../app/src/shipments/shipment-updates.ts";
-import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
 import { activeUser } from "./customer-standing.ts";
+import type { BackendDatabase } from "./port.ts";
 import { stableRecordKey } from "./record-keys.ts";
 import { asObject, isRecordId } from "./stored-values.ts";
 import { isStaff, NO_ACCESS, readBooking } from "./velmora-access.ts";
@@ -22,16 +22,17 @@ export const NOT_CANCELLED = "This delivery is not cancelled.";
 const NO_SHIPMENT_ACCESS = "You don't have access to this shipment.";
 
 /** Builds a notice at the change's own moment with its own stable key, and writes it unless it is there already. */
-async function writeOnce(db: AdminDatabase, time: number, seed: string, build: () => UpdateMap | null): Promise<void> {
+async function writeOnce(db: BackendDatabase, time: number, seed: string, build: () => UpdateMap | null): Promise<void> {
   const updates = stagedWith({ now: () => time, newId: () => stableRecordKey(time, seed) }, build) ?? {};
-  const fresh = Object.fromEntries(Object.entries(updates).filter(([path]) => db.get(path) === null));
-  if (Object.keys(fresh).length > 0) await db.update("/", fresh);
+  const stored = await Promise.all(Object.keys(updates).map((path) => db.read(path)));
+  const fresh = Object.fromEntries(Object.entries(updates).filter((_entry, index) => stored[index] === null));
+  if (Object.keys(fresh).length > 0) await db.update(fresh);
 }
 
-function readShipment(db: AdminDatabase, body: unknown): ShipmentRecord & { id: string } {
+async function readShipment(db: BackendDatabase, body: unknown): Promise<ShipmentRecord & { id: string }> {
   const shipmentId = asObject(body)?.shipmentId;
   if (!isRecordId(shipmentId)) throw new HttpError(400, "A shipment id is required.");
-  const stored = asObject(db.get(`${dbPaths.shipments}/${shipmentId}`));
+  const stored = asObject(await db.read(`${dbPaths.shipments}/${shipmentId}`));
   if (!stored) throw new HttpError(404, "Shipment not found.");
   return { ...(stored as unknown as ShipmentRecord), id: shipmentId };
 }
@@ -42,8 +43,8 @@ export const driverNoticeRoutes: ApiRoute[] = [
     path: "/api/velmora/rating-notice",
     auth: true,
     async handle(request, services) {
-      const caller = activeUser(services.db, request.caller);
-      const booking = readBooking(services.db, asObject(await request.json(BODY_LIMIT))?.bookingId);
+      const caller = await activeUser(services.db, request.caller);
+      const booking = await readBooking(services.db, asObject(await request.json(BODY_LIMIT))?.bookingId);
       if (booking.customerId !== caller.id) throw new HttpError(403, NO_ACCESS);
       if (!booking.rating) throw new HttpError(409, NOT_RATED);
       await writeOnce(services.db, booking.rating.ratedAt, `move-rating:${booking.id}`, () => planRatingNotice(booking));
@@ -55,8 +56,8 @@ export const driverNoticeRoutes: ApiRoute[] = [
     path: "/api/logistics/rating-notice",
     auth: true,
     async handle(request, services) {
-      const caller = activeUser(services.db, request.caller);
-      const shipment = readShipment(services.db, await request.json(BODY_LIMIT));
+      const caller = await activeUser(services.db, request.caller);
+      const shipment = await readShipment(services.db, await request.json(BODY_LIMIT));
       if (shipment.customerId !== caller.id) throw new HttpError(403, NO_SHIPMENT_ACCESS);
       if (!shipment.rating) throw new HttpError(409, NOT_RATED);
       await writeOnce(services.db, shipment.rating.ratedAt, `shipment-rating:${shipment.id}`, () => ratingNotice(shipment));
@@ -68,9 +69,9 @@ export const driverNoticeRoutes: ApiRoute[] = [
     path: "/api/logistics/cancel-notice",
     auth: true,
     async handle(request, services) {
-      const caller = activeUser(services.db, request.caller);
-      const shipment = readShipment(services.db, await request.json(BODY_LIMIT));
-      if (shipment.customerId !== caller.id && !isStaff(services.db, caller.id)) throw new HttpError(403, NO_SHIPMENT_ACCESS);
+      const caller = await activeUser(services.db, request.caller);
+      const shipment = await readShipment(services.db, await request.json(BODY_LIMIT));
+      if (shipment.customerId !== caller.id && !(await isStaff(services.db, caller.id))) throw new HttpError(403, NO_SHIPMENT_ACCESS);
       if (shipment.status !== "CANCELLED") throw new HttpError(409, NOT_CANCELLED);
       const when = shipment.cancelledAt ?? shipment.updatedAt ?? 0;
       await writeOnce(services.db, when, `shipment-cancel:${shipment.id}`, () => driverCancelNotice(shipment, shipment.cancelReason ?? ""));

@@ -4,10 +4,11 @@
 // requests run one after another, so racing calls draw one number.
 import type { ForwardingAccountRecord } from "../../../app/src/forwarding/forwarding-record.ts";
 import { normalizeForwardingSettings } from "../../../app/src/forwarding/settings.ts";
-import type { AdminDatabase, Json } from "../database/contract.ts";
+import type { Json } from "../database/contract.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
 import { activeUser } from "./customer-standing.ts";
 import { keyedQueue } from "./one-at-a-time.ts";
+import type { BackendDatabase } from "./port.ts";
 
 /** What the back end stores for a suite; the app reads `suiteNumber` and `countryCode`. */
 export interface IssuedSuiteRecord extends ForwardingAccountRecord {
@@ -56,18 +57,17 @@ const issuing = keyedQueue();
  * customer wait for each other, so a second call finds the first one's suite
  * and draws nothing.
  */
-export function issueSuite(db: AdminDatabase, uid: string, countryCode: string, now: number): Promise<Json> {
+export function issueSuite(db: BackendDatabase, uid: string, countryCode: string, now: number): Promise<Json> {
   return issuing(uid, () => issueOnce(db, uid, countryCode, now));
 }
 
-async function issueOnce(db: AdminDatabase, uid: string, countryCode: string, now: number): Promise<Json> {
+async function issueOnce(db: BackendDatabase, uid: string, countryCode: string, now: number): Promise<Json> {
   const path = `forwardingAccounts/${uid}`;
-  const existing = db.get(path);
+  const existing = await db.read(path);
   if (isSuite(existing)) return existing;
 
-  const settings = normalizeForwardingSettings(db.get("systemSettings/forwarding"), NO_WAREHOUSE_LINES);
-  // The values are taken inside the transactions: what a transaction resolves
-  // with is read later and may already hold other callers' writes.
+  const settings = normalizeForwardingSettings(await db.read("systemSettings/forwarding"), NO_WAREHOUSE_LINES);
+  // The values are taken from each transaction's last run, the one written.
   let counter = 0;
   await db.transaction(SUITE_COUNTER_PATH, (current) => {
     counter = nextCounter(current);
@@ -94,7 +94,7 @@ export const forwardingRoutes: ApiRoute[] = [
     path: "/api/forwarding/provision",
     auth: true,
     async handle(request, services) {
-      const user = activeUser(services.db, request.caller);
+      const user = await activeUser(services.db, request.caller);
       if (user.role !== "CUSTOMER") throw new HttpError(403, NOT_A_CUSTOMER);
       const body = await request.json(16 * 1024);
       const account = await issueSuite(services.db, user.id, requestedCountryCode(body), services.now());

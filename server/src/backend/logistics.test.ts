@@ -4,13 +4,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AccountService } from "../accounts/contract.ts";
-import type { AdminDatabase, Json } from "../database/contract.ts";
+import type { Json } from "../database/contract.ts";
 import { createBackendHandler, HttpError, type BackendServices } from "./api.ts";
 import { contentDisposition, logisticsRoutes, shipmentNotice, readNoticeRequest, sniffContentType, storeLogisticsFile } from "./logistics.ts";
+import type { BackendDatabase } from "./port.ts";
 
-/** A tree in memory with the admin database's reads and root update; enough for the access checks. */
-function memoryDatabase(tree: Record<string, unknown>): AdminDatabase & { tree: Record<string, unknown> } {
+/** A tree in memory with the back end's reads; enough for the access checks. */
+function memoryDatabase(tree: Record<string, unknown>): BackendDatabase {
   const at = (path: string): Json => {
     let node: unknown = tree;
     for (const segment of path.split("/").filter(Boolean)) {
@@ -18,28 +18,18 @@ function memoryDatabase(tree: Record<string, unknown>): AdminDatabase & { tree: 
     }
     return (node ?? null) as Json;
   };
+  const nothingWritten = () => Promise.reject(new Error("Nothing is written here."));
   return {
-    tree,
-    get: at,
-    async set() {},
-    async update(_path, patch) {
-      for (const [path, value] of Object.entries(patch)) {
-        const segments = path.split("/").filter(Boolean);
-        let node = tree;
-        for (const segment of segments.slice(0, -1)) node = (node[segment] ??= {}) as Record<string, unknown>;
-        node[segments[segments.length - 1]] = value;
-      }
-    },
-    async transaction() {
-      return null;
-    },
-    findWhere(path, child, value) {
+    read: async (path) => at(path),
+    async findWhere(path, child, value) {
       const collection = (at(path) ?? {}) as Record<string, Record<string, Json>>;
       return Object.fromEntries(Object.entries(collection).filter(([, record]) => record[child] === value));
     },
     watch() {
       throw new Error("Nothing here is watched.");
     },
+    transaction: nothingWritten,
+    update: nothingWritten,
   };
 }
 
@@ -61,8 +51,8 @@ function fixture() {
 }
 
 describe("shipmentNotice", () => {
-  it.each(["cust", "drv", "disp", "clerk"])("is granted to %s and goes to the customer and the driver", (caller) => {
-    expect(shipmentNotice(fixture(), caller, { shipmentId: "s1", status: "CANCELLED" }, 1000)).toEqual({
+  it.each(["cust", "drv", "disp", "clerk"])("is granted to %s and goes to the customer and the driver", async (caller) => {
+    expect(await shipmentNotice(fixture(), caller, { shipmentId: "s1", status: "CANCELLED" }, 1000)).toEqual({
       shipmentId: "s1",
       trackingNumber: "QX-000001",
       status: "CANCELLED",
@@ -78,8 +68,8 @@ describe("shipmentNotice", () => {
     ["gone", "s1", 403],
     ["", "s1", 403],
     ["cust", "nope", 404],
-  ])("refuses %j on %s with %i", (caller, shipmentId, status) => {
-    expect(() => shipmentNotice(fixture(), caller, { shipmentId, status: "CANCELLED" }, 1000)).toThrow(expect.objectContaining({ status }));
+  ])("refuses %j on %s with %i", async (caller, shipmentId, status) => {
+    await expect(shipmentNotice(fixture(), caller, { shipmentId, status: "CANCELLED" }, 1000)).rejects.toThrow(expect.objectContaining({ status }));
   });
 });
 
@@ -118,11 +108,12 @@ describe("GET /api/logistics/files/:fileId", () => {
     fileId = await storeLogisticsFile(dataDir, png);
     const services: BackendServices = {
       db: fixture(),
-      accounts: { verifyIdToken: async () => null } as unknown as AccountService,
+      accounts: { verifyIdToken: async () => null },
       dataDir,
       log: () => {},
       now: () => 1000,
       origin: () => base,
+      appOrigin: () => base,
     };
     const handle = createBackendHandler(services, logisticsRoutes);
     server = createServer((req, res) => void handle(req, res, new URL(req.url ?? "/", "http://local")));

@@ -5,8 +5,8 @@ import { appendFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ShipmentRecord } from "../../../app/src/shipments/shipment-record.ts";
 import { isShipmentStatus, shipmentStatusLabel } from "../../../app/src/shipments/shipment-status.ts";
-import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
+import type { BackendDatabase } from "./port.ts";
 import { isStaff } from "./velmora-access.ts";
 import { asObject, isRecordId } from "./stored-values.ts";
 
@@ -43,10 +43,10 @@ export interface ShipmentNotice {
 }
 
 /** The notice of a status change for the shipment's customer and driver; only they and staff may ask. */
-export function shipmentNotice(db: AdminDatabase, callerId: string, request: NoticeRequest, now: number): ShipmentNotice {
-  const shipment = asObject(db.get(`shipments/${request.shipmentId}`)) as Partial<ShipmentRecord> | null;
+export async function shipmentNotice(db: BackendDatabase, callerId: string, request: NoticeRequest, now: number): Promise<ShipmentNotice> {
+  const shipment = asObject(await db.read(`shipments/${request.shipmentId}`)) as Partial<ShipmentRecord> | null;
   if (!shipment) throw new HttpError(404, "Shipment not found.");
-  const allowed = shipment.customerId === callerId || (shipment.driverId ?? null) === callerId || isStaff(db, callerId);
+  const allowed = shipment.customerId === callerId || (shipment.driverId ?? null) === callerId || (await isStaff(db, callerId));
   if (!allowed) throw new HttpError(403, "You don't have access to this shipment.");
   const recipients = [shipment.customerId, shipment.driverId].filter((uid): uid is string => typeof uid === "string" && uid !== "");
   return {
@@ -118,7 +118,7 @@ export const logisticsRoutes: ApiRoute[] = [
     async handle(request, services) {
       const notice = readNoticeRequest(await request.json(16 * 1024));
       const callerId = request.caller?.user_id || request.caller?.sub || "";
-      const queued = shipmentNotice(services.db, callerId, notice, services.now());
+      const queued = await shipmentNotice(services.db, callerId, notice, services.now());
       await appendFile(join(services.dataDir, SHIPMENT_NOTICE_FILE), `${JSON.stringify(queued)}\n`, "utf8");
       services.log(`shipment notice ${queued.trackingNumber} ${queued.status} → ${queued.recipients.join(", ") || "(nobody)"}`);
       return { status: 202, body: { ok: true } };

@@ -20,17 +20,17 @@ import { sendMoveNotice, storedMovePricing } from "./velmora.ts";
 const BOOKING_BODY_LIMIT = 256 * 1024;
 
 /** The quote the back end stands by for the request's answers, refused when it is not the one shown. */
-function priceMoveRequest(services: BackendServices, request: MoveBookingRequest, customer: UserProfile): { input: MoveBookingRequest["input"]; quote: MoveQuote } {
+async function priceMoveRequest(services: BackendServices, request: MoveBookingRequest, customer: UserProfile): Promise<{ input: MoveBookingRequest["input"]; quote: MoveQuote }> {
   const input = { ...request.input, contact: resolveContact(request.input.contact, customer) };
-  const quote = computeMoveQuote(input, storedMovePricing(services), services.now());
+  const quote = computeMoveQuote(input, await storedMovePricing(services), services.now());
   if (!sameTotal(request.shownTotal, quote.total)) {
     throw new HttpError(409, priceChangedMessage(formatMoney(quote.total, quote.currency)), { quote });
   }
   return { input, quote };
 }
 
-function planMove(services: BackendServices, request: MoveBookingRequest, customer: UserProfile): PlannedBooking {
-  const { input, quote } = priceMoveRequest(services, request, customer);
+async function planMove(services: BackendServices, request: MoveBookingRequest, customer: UserProfile): Promise<PlannedBooking> {
+  const { input, quote } = await priceMoveRequest(services, request, customer);
   const now = services.now();
   const bookingId = newRecordKey(now);
   const reference = moveReference(now);

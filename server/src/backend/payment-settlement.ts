@@ -106,7 +106,7 @@ async function recordOnSubject(services: BackendServices, paymentId: string, pay
       stageNotification(map, payment.customerId, `Payment recorded for ${payment.subjectReference}`, message);
       return map;
     });
-    if (Object.keys(updates).length > 0) await services.db.update("/", updates);
+    if (Object.keys(updates).length > 0) await services.db.update(updates);
   }
   return recording;
 }
@@ -140,7 +140,7 @@ export function outcomeOf(payment: PaymentRecord): PaymentOutcome {
  */
 export function settlePayment(services: BackendServices, paymentId: string, decision: SandboxDecision): Promise<PaymentRecord> {
   return decisions(paymentId, async () => {
-    const payment = readPayment(services.db, paymentId);
+    const payment = await readPayment(services.db, paymentId);
     if (!payment) throw new HttpError(404, "This payment does not exist.");
     if (payment.status !== "PENDING") return payment;
     let state: PaymentState = DECISION_STATES[decision];
@@ -154,7 +154,7 @@ export function settlePayment(services: BackendServices, paymentId: string, deci
     }
     const now = services.now();
     const settled: PaymentRecord = { ...payment, status: state, settledAt: now, updatedAt: now, ...(cancelReason ? { cancelReason } : {}) };
-    await services.db.set(`${PAYMENTS_PATH}/${paymentId}`, settled);
+    await services.db.update({ [`${PAYMENTS_PATH}/${paymentId}`]: settled });
     return settled;
   });
 }
@@ -168,5 +168,5 @@ export function returnAddress(services: BackendServices, payment: PaymentRecord)
         ? detailRoutes.shipRequestDetail(payment.returnId)
         : detailRoutes.shipmentDetail(payment.returnId);
   const refusal = refusalOf(payment);
-  return `${services.origin()}${route}&payment=${outcomeOf(payment)}&ref=${encodeURIComponent(payment.reference)}${refusal ? `&reason=${refusal}` : ""}`;
+  return `${services.appOrigin()}${route}&payment=${outcomeOf(payment)}&ref=${encodeURIComponent(payment.reference)}${refusal ? `&reason=${refusal}` : ""}`;
 }

@@ -10,10 +10,11 @@ import type { ShipRequestRecord } from "../../../app/src/forwarding/forwarding-r
 import type { LogisticsInvoiceRecord } from "../../../app/src/shipments/shipment-record.ts";
 import { amountDue, isAmountKind, isPaymentSubjectType, type AmountKind, type PaymentSubjectType } from "../../../app/src/payments/payment-amounts.ts";
 import { PAYMENT_METHODS, isPaymentMethodToken, paymentMethodInfo, type MethodAvailability, type PaymentMethodToken } from "../../../app/src/payments/payment-methods.ts";
-import type { AdminDatabase, Json } from "../database/contract.ts";
+import type { Json } from "../database/contract.ts";
 import { HttpError, type ApiRoute, type BackendServices } from "./api.ts";
 import { activeUser } from "./customer-standing.ts";
 import { keyedQueue } from "./one-at-a-time.ts";
+import type { BackendDatabase } from "./port.ts";
 import { newRecordKey } from "./record-keys.ts";
 import { NO_ACCESS } from "./velmora-access.ts";
 import { asObject, isRecordId, listWhere } from "./stored-values.ts";
@@ -91,8 +92,8 @@ export const SUBJECT_PATHS: Readonly<Record<PaymentSubjectType, string>> = {
 const NOTHING_DUE = "Nothing is due on this order.";
 
 /** What the caller owes on the subject for the amount kind, or why they cannot pay it. */
-export function chargeFor(db: AdminDatabase, subjectType: PaymentSubjectType, subjectId: string, amountKind: AmountKind, callerId: string): SubjectCharge {
-  const stored = asObject(db.get(`${SUBJECT_PATHS[subjectType]}/${subjectId}`));
+export async function chargeFor(db: BackendDatabase, subjectType: PaymentSubjectType, subjectId: string, amountKind: AmountKind, callerId: string): Promise<SubjectCharge> {
+  const stored = asObject(await db.read(`${SUBJECT_PATHS[subjectType]}/${subjectId}`));
   if (!stored) throw new HttpError(404, "This order may have been removed.");
   if (subjectType === "MOVE") {
     const booking = stored as unknown as MoveBookingRecord;
@@ -115,7 +116,7 @@ export function chargeFor(db: AdminDatabase, subjectType: PaymentSubjectType, su
     return { returnId: subjectId, customerId: request.customerId, reference: request.reference, currency: request.quote?.currency || "USD", amount: shipRequestBalanceDue(request) };
   }
   const invoice = stored as unknown as LogisticsInvoiceRecord;
-  const shipment = asObject(isRecordId(invoice.shipmentId) ? db.get(`shipments/${invoice.shipmentId}`) : null);
+  const shipment = asObject(isRecordId(invoice.shipmentId) ? await db.read(`shipments/${invoice.shipmentId}`) : null);
   if (!shipment || shipment.customerId !== callerId) throw new HttpError(403, "You don't have access to this invoice.");
   return {
     returnId: invoice.shipmentId,
@@ -153,10 +154,10 @@ export async function createPayment(services: BackendServices, body: unknown, ca
   const { subjectType, subjectId, amountKind, method } = request;
   if (!enabledMethods.has(method)) throw new HttpError(409, `${paymentMethodInfo(method)?.label ?? method} payments are switched off right now.`);
   return openings(`${subjectType}/${subjectId}`, async () => {
-    const charge = chargeFor(services.db, subjectType, subjectId, amountKind, callerId);
+    const charge = await chargeFor(services.db, subjectType, subjectId, amountKind, callerId);
     if (!(charge.amount > 0)) throw new HttpError(409, NOTHING_DUE);
     const now = services.now();
-    const open = listWhere<PaymentRecord>(services.db, PAYMENTS_PATH, "subjectId", subjectId).filter(
+    const open = (await listWhere<PaymentRecord>(services.db, PAYMENTS_PATH, "subjectId", subjectId)).filter(
       (payment) => payment.subjectType === subjectType && payment.amountKind === amountKind && payment.status === "PENDING",
     );
     const same = open.find((payment) => payment.method === method && payment.amount === charge.amount && payment.customerId === charge.customerId);
@@ -179,13 +180,13 @@ export async function createPayment(services: BackendServices, body: unknown, ca
       createdAt: now,
       updatedAt: now,
     };
-    await services.db.set(`${PAYMENTS_PATH}/${paymentId}`, record);
+    await services.db.update({ [`${PAYMENTS_PATH}/${paymentId}`]: record });
     return { paymentId, redirectUrl: providerPage(services, paymentId) };
   });
 }
 
 /** Cancels a payment that is still open; one settled meanwhile stays as it is. */
-async function cancelIfOpen(db: AdminDatabase, paymentId: string, reason: string, now: number): Promise<void> {
+async function cancelIfOpen(db: BackendDatabase, paymentId: string, reason: string, now: number): Promise<void> {
   await db.transaction(`${PAYMENTS_PATH}/${paymentId}`, (current) => {
     const stored = asObject(current as Json) as PaymentRecord | null;
     if (!stored || stored.status !== "PENDING") return undefined;
@@ -193,9 +194,9 @@ async function cancelIfOpen(db: AdminDatabase, paymentId: string, reason: string
   });
 }
 
-export function readPayment(db: AdminDatabase, paymentId: string): PaymentRecord | null {
+export async function readPayment(db: BackendDatabase, paymentId: string): Promise<PaymentRecord | null> {
   if (!isRecordId(paymentId)) return null;
-  return asObject(db.get(`${PAYMENTS_PATH}/${paymentId}`)) as PaymentRecord | null;
+  return asObject(await db.read(`${PAYMENTS_PATH}/${paymentId}`)) as PaymentRecord | null;
 }
 
 export const paymentRoutes: ApiRoute[] = [
@@ -210,7 +211,7 @@ export const paymentRoutes: ApiRoute[] = [
     path: "/api/payments/create",
     auth: true,
     async handle(request, services) {
-      const payer = activeUser(services.db, request.caller);
+      const payer = await activeUser(services.db, request.caller);
       const { paymentId, redirectUrl } = await createPayment(services, await request.json(16 * 1024), payer.id);
       return { status: 201, body: { paymentId, redirectUrl } };
     },

@@ -29,19 +29,20 @@ export const PACKAGE_NOT_READY = "A package you chose is no longer waiting in yo
 // The warehouse lines play no part in a quote.
 const NO_WAREHOUSE_LINES = { street: "", city: "", state: "", zip: "", phone: "" };
 
-function planRequest(services: BackendServices, request: ShipRequestBooking, customer: UserProfile): PlannedBooking {
+async function planRequest(services: BackendServices, request: ShipRequestBooking, customer: UserProfile): Promise<PlannedBooking> {
   const { db } = services;
-  const suite = asObject(db.get(`${dbPaths.forwardingAccounts}/${customer.id}`)) as Partial<ForwardingAccountRecord> | null;
+  const suite = asObject(await db.read(`${dbPaths.forwardingAccounts}/${customer.id}`)) as Partial<ForwardingAccountRecord> | null;
   if (!suite?.suiteNumber) throw new HttpError(409, NO_SUITE);
-  const settings = normalizeForwardingSettings(db.get(dbPaths.forwardingConfig), NO_WAREHOUSE_LINES);
+  const settings = normalizeForwardingSettings(await db.read(dbPaths.forwardingConfig), NO_WAREHOUSE_LINES);
   const destination = findCountry(settings, suite.countryCode);
   if (!destination?.enabled) throw new HttpError(409, `Shipping to ${suiteCountryName(suite.countryCode) || "your country"} isn't available yet.`);
 
   // The packages as the ship requests screen would offer them now: in the suite and in no open request.
-  const ready = readyPackages(
+  const [inSuite, requests] = await Promise.all([
     listWhere<ForwardingPackageRecord>(db, dbPaths.forwardingPackages, "customerId", customer.id),
     listWhere<ShipRequestRecord>(db, dbPaths.forwardingShipments, "customerId", customer.id),
-  );
+  ]);
+  const ready = readyPackages(inSuite, requests);
   const chosen = request.packageIds.map((id) => ready.find((item) => item.id === id));
   if (chosen.some((item) => item === undefined)) throw new HttpError(409, PACKAGE_NOT_READY);
   const packages = chosen as typeof ready;

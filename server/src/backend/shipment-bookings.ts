@@ -11,9 +11,10 @@ import { computeShipmentQuote, effectiveShipmentPricing, type ShipmentQuote } fr
 import { shipmentBookingRequestSchema, type BookedShipment, type ShipmentBookingRequest } from "../../../app/src/shipments/shipment-booking-request.ts";
 import { createShipmentUpdates } from "../../../app/src/shipments/shipment-updates.ts";
 import { formatTrackingNumber, nextTrackingSequence, TRACKING_COUNTER_PATH } from "../../../app/src/shipments/tracking-number.ts";
-import type { AdminDatabase, Json } from "../database/contract.ts";
+import type { Json } from "../database/contract.ts";
 import { HttpError, type ApiRoute, type BackendServices } from "./api.ts";
 import { bookingRoute, type PlannedBooking } from "./booking-requests.ts";
+import type { BackendDatabase } from "./port.ts";
 import { activeUser, CUSTOMERS_ONLY } from "./customer-standing.ts";
 import { newRecordKey, stagedAt } from "./record-keys.ts";
 import { asObject } from "./stored-values.ts";
@@ -25,8 +26,8 @@ export const NOT_BOOKABLE_FOR = "That customer can't be booked for.";
 export const BRANCH_FOR_STAFF = "Only staff choose a handling branch.";
 
 /** The next tracking number; the counter only ever moves forward, so no two shipments share one. */
-async function reserveTrackingNumber(db: AdminDatabase): Promise<string> {
-  // The value is taken inside the transaction: what it resolves with may already hold later reservations.
+async function reserveTrackingNumber(db: BackendDatabase): Promise<string> {
+  // The value is taken from the transaction's last run, the one written.
   let sequence = 0;
   await db.transaction(TRACKING_COUNTER_PATH, (current) => {
     sequence = nextTrackingSequence(asObject(current)?.sequence);
@@ -36,29 +37,29 @@ async function reserveTrackingNumber(db: AdminDatabase): Promise<string> {
 }
 
 /** The customer the shipment is for: the caller, or for staff the named ACTIVE customer. */
-function bookedFor(db: AdminDatabase, caller: UserProfile, request: ShipmentBookingRequest): UserProfile {
-  const staff = isStaff(db, caller.id);
+async function bookedFor(db: BackendDatabase, caller: UserProfile, request: ShipmentBookingRequest): Promise<UserProfile> {
+  const staff = await isStaff(db, caller.id);
   if (request.branchId !== null && !staff) throw new HttpError(403, BRANCH_FOR_STAFF);
   if (request.customerId === undefined || request.customerId === caller.id) {
     if (caller.role !== "CUSTOMER" && !staff) throw new HttpError(403, CUSTOMERS_ONLY);
     return caller;
   }
   if (!staff) throw new HttpError(403, NOT_BOOKABLE_FOR);
-  const customer = readUser(db, request.customerId);
+  const customer = await readUser(db, request.customerId);
   if (!customer || customer.role !== "CUSTOMER" || customer.status !== "ACTIVE") throw new HttpError(400, NOT_BOOKABLE_FOR);
   return customer;
 }
 
 /** The quote the back end stands by for the request, refused when it is not the one shown. */
-function priceShipmentRequest(db: AdminDatabase, request: ShipmentBookingRequest): ShipmentQuote {
-  const settings = effectiveShipmentPricing(db.get(dbPaths.logisticsSettings));
+async function priceShipmentRequest(db: BackendDatabase, request: ShipmentBookingRequest): Promise<ShipmentQuote> {
+  const settings = effectiveShipmentPricing(await db.read(dbPaths.logisticsSettings));
   const quote = computeShipmentQuote(request.pickup, request.dropoff, request.packages, request.priority, request.insured, settings);
   if (!sameTotal(request.shownTotal, quote.total)) throw new HttpError(409, priceChangedMessage(formatMoney(quote.total, quote.currency)), { quote });
   return quote;
 }
 
 async function planShipment(services: BackendServices, request: ShipmentBookingRequest, caller: UserProfile, customer: UserProfile): Promise<PlannedBooking> {
-  const quote = priceShipmentRequest(services.db, request);
+  const quote = await priceShipmentRequest(services.db, request);
   // Reserved only once the price stands, so a refused booking uses no number up.
   const trackingNumber = await reserveTrackingNumber(services.db);
   const now = services.now();
@@ -90,7 +91,7 @@ export const shipmentBookingRoutes: ApiRoute[] = [
     schema: shipmentBookingRequestSchema,
     bodyLimit: BOOKING_BODY_LIMIT,
     caller: activeUser,
-    plan: (services, request, caller) => planShipment(services, request, caller, bookedFor(services.db, caller, request)),
+    plan: async (services, request, caller) => planShipment(services, request, caller, await bookedFor(services.db, caller, request)),
     answer: (booked): BookedShipment => ({ shipmentId: booked.recordId, trackingNumber: booked.reference }),
   }),
 ];

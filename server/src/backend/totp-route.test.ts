@@ -5,6 +5,7 @@ import { get, ref, set } from "firebase/database";
 import { TOTP } from "otpauth";
 import { connectClient, type SdkClient } from "../testing/sdk-client.ts";
 import { startTestServer, type TestServer } from "../testing/test-server.ts";
+import { inProcessDatabase } from "./in-process-port.ts";
 import { enableTwoStep } from "./totp.ts";
 import { quietRefusedWrites } from "../testing/quiet-refusals.ts";
 
@@ -29,7 +30,7 @@ async function twoStepCustomer(): Promise<{ client: SdkClient; uid: string; secr
   clients.push(client);
   const uid = client.uid!;
   await server.database.admin.set(`users/${uid}`, { email, fullName: "Test Person", role: "CUSTOMER", status: "ACTIVE", totpEnabled: false, totpVerifiedAt: null });
-  const { secret } = await enableTwoStep(server.database.admin, uid);
+  const { secret } = await enableTwoStep(inProcessDatabase(server.database.admin), uid);
   return { client, uid, secret };
 }
 

@@ -4,9 +4,10 @@
 // transaction on that record, so parallel guesses are all counted and a code
 // is good only once.
 import { Secret, TOTP } from "otpauth";
-import type { AdminDatabase, Json } from "../database/contract.ts";
+import type { Json } from "../database/contract.ts";
 import { dbPaths } from "../../../app/src/foundation/db-paths.ts";
 import { HttpError, type ApiRoute } from "./api.ts";
+import type { BackendDatabase } from "./port.ts";
 import { asObject } from "./stored-values.ts";
 
 export const TOTP_VERIFY_PATH = "/api/auth/totp/verify";
@@ -140,9 +141,9 @@ function answerFor(outcome: VerifyOutcome, now: number): { status: number; body:
 }
 
 /** Checks the caller's code; the answer's status is all the app uses. */
-export async function verifyTwoStepCode(db: AdminDatabase, uid: string, token: unknown, now: number): Promise<VerifyOutcome> {
+export async function verifyTwoStepCode(db: BackendDatabase, uid: string, token: unknown, now: number): Promise<VerifyOutcome> {
   if (!isAccountId(uid)) return { kind: "not-set-up" };
-  // Set inside the transaction, which runs its update once and at once.
+  // Taken from the transaction's last run, the one written.
   let outcome = { kind: "not-set-up" } as VerifyOutcome;
   await db.transaction(securityPath(uid), (current) => {
     const result = checkCode(readSecurityRecord(current), token, now);
@@ -153,7 +154,7 @@ export async function verifyTwoStepCode(db: AdminDatabase, uid: string, token: u
     for (const field of BOOKKEEPING) delete kept[field];
     return { ...kept, ...result.next };
   });
-  if (outcome.kind === "verified" && asObject(db.get(userPath(uid)))) await db.update(userPath(uid), { totpVerifiedAt: now });
+  if (outcome.kind === "verified" && asObject(await db.read(userPath(uid)))) await db.update({ [`${userPath(uid)}/totpVerifiedAt`]: now });
   return outcome;
 }
 
@@ -161,14 +162,14 @@ export async function verifyTwoStepCode(db: AdminDatabase, uid: string, token: u
  * Staff side: gives the user a new secret and turns two-step verification on, in one
  * write. Answers the secret and the address an authenticator app scans.
  */
-export async function enableTwoStep(db: AdminDatabase, uid: string): Promise<{ secret: string; uri: string }> {
+export async function enableTwoStep(db: BackendDatabase, uid: string): Promise<{ secret: string; uri: string }> {
   if (!isAccountId(uid)) throw new Error(`Not an account id: ${uid}`);
-  const user = asObject(db.get(userPath(uid)));
+  const user = asObject(await db.read(userPath(uid)));
   if (!user) throw new Error(`No user record for ${uid}.`);
   const secret = new Secret({ size: 20 });
   const label = typeof user.email === "string" && user.email !== "" ? user.email : uid;
   const uri = new TOTP({ issuer: ISSUER, label, secret, period: TOTP_PERIOD_SECONDS }).toString();
-  await db.update("/", {
+  await db.update({
     [securityPath(uid)]: { totpSecret: secret.base32 } satisfies UserSecurityRecord as Json,
     [`${userPath(uid)}/totpEnabled`]: true,
     [`${userPath(uid)}/totpVerifiedAt`]: null,

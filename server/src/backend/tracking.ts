@@ -3,10 +3,11 @@
 // shipment. Signed-out visitors read no database path at all.
 import type { TrackingSummary } from "../../../app/src/shipments/tracking-summary.ts";
 import { normalizeTrackingNumber } from "../../../app/src/shipments/tracking-number.ts";
-import type { AdminDatabase, Json } from "../database/contract.ts";
+import type { Json } from "../database/contract.ts";
 import { HttpError, type ApiRoute, type BackendServices } from "./api.ts";
 import { wantsEventStream, type EventFeed } from "./event-stream.ts";
 import { clientAddress, createLookupLimiter, type LookupLimiter } from "./lookup-limiter.ts";
+import type { BackendDatabase } from "./port.ts";
 import { trackingSummary } from "./tracking-summary.ts";
 
 export const TOO_MANY_LOOKUPS = "Too many lookups. Try again in a minute.";
@@ -18,14 +19,14 @@ const LONGEST_NUMBER = 32;
 // ——— the database, through these few reads only ———
 
 /** The shipment with exactly this tracking number, the earliest booked when two share one. */
-export function findShipmentByTrackingNumber(db: AdminDatabase, trackingNumber: string): { id: string; shipment: Json } | null {
-  const matches = db.findWhere("shipments", "trackingNumber", trackingNumber);
+export async function findShipmentByTrackingNumber(db: BackendDatabase, trackingNumber: string): Promise<{ id: string; shipment: Json } | null> {
+  const matches = await db.findWhere("shipments", "trackingNumber", trackingNumber);
   const [id] = Object.keys(matches).sort();
   return id === undefined ? null : { id, shipment: matches[id] };
 }
 
-export function readShipmentEvents(db: AdminDatabase, shipmentId: string): Json {
-  return db.get(`shipmentEvents/${shipmentId}`);
+export function readShipmentEvents(db: BackendDatabase, shipmentId: string): Promise<Json> {
+  return db.read(`shipmentEvents/${shipmentId}`);
 }
 
 function tripIdOf(shipment: Json): string | null {
@@ -34,9 +35,9 @@ function tripIdOf(shipment: Json): string | null {
 }
 
 /** The track of the shipment's trip, or null without a trip. */
-export function readTripTrack(db: AdminDatabase, shipment: Json): Json {
+export async function readTripTrack(db: BackendDatabase, shipment: Json): Promise<Json> {
   const tripId = tripIdOf(shipment);
-  return tripId ? db.get(`tripTracks/${tripId}`) : null;
+  return tripId ? db.read(`tripTracks/${tripId}`) : null;
 }
 
 /**
@@ -46,7 +47,7 @@ export function readTripTrack(db: AdminDatabase, shipment: Json): Json {
  * position) is told once, with all changed: the watches report it in the
  * same turn, and the report waits for the next one.
  */
-export function watchShipmentForTracking(db: AdminDatabase, shipmentId: string, onChange: (shipment: Json, events: Json, track: Json) => void): () => void {
+export function watchShipmentForTracking(db: BackendDatabase, shipmentId: string, onChange: (shipment: Json, events: Json, track: Json) => void): () => void {
   let shipment: Json | undefined;
   let events: Json | undefined;
   let track: Json = null;
@@ -109,7 +110,7 @@ function limiterOf(services: BackendServices): LookupLimiter {
  * one sent is not sent again. When the shipment goes, or no longer carries
  * the number asked for, the stream says "not-found" and ends.
  */
-function summaryFeed(db: AdminDatabase, shipmentId: string, trackingNumber: string, release: () => void): EventFeed {
+function summaryFeed(db: BackendDatabase, shipmentId: string, trackingNumber: string, release: () => void): EventFeed {
   return (sink) => {
     let last = "";
     let stop: (() => void) | null = null;
@@ -143,15 +144,15 @@ export const trackingRoutes: ApiRoute[] = [
     method: "GET",
     path: "/api/logistics/track/:trackingNumber",
     auth: false,
-    handle(request, services) {
+    async handle(request, services) {
       const limiter = limiterOf(services);
       const address = clientAddress(request.req);
       const tooMany = { status: 429, body: { error: TOO_MANY_LOOKUPS }, headers: { "retry-after": "60" } };
       if (!limiter.take(address)) return tooMany;
       const trackingNumber = normalizeTrackingNumber(request.params.trackingNumber);
-      const found = trackingNumber.length <= LONGEST_NUMBER ? findShipmentByTrackingNumber(services.db, trackingNumber) : null;
+      const found = trackingNumber.length <= LONGEST_NUMBER ? await findShipmentByTrackingNumber(services.db, trackingNumber) : null;
       const summary: TrackingSummary | null = found
-        ? trackingSummary(found.shipment, readShipmentEvents(services.db, found.id), readTripTrack(services.db, found.shipment))
+        ? trackingSummary(found.shipment, ...(await Promise.all([readShipmentEvents(services.db, found.id), readTripTrack(services.db, found.shipment)])))
         : null;
       if (!found || !summary) throw new HttpError(404, NO_SUCH_SHIPMENT);
       if (!wantsEventStream(request.req)) return { body: summary, headers: { "cache-control": "no-store" } };

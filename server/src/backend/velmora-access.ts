@@ -4,20 +4,18 @@
 import type { MoveBooking, MoveBookingRecord } from "../../../app/src/moves/booking-record.ts";
 import { hasPermission, type SavedRoleRecord } from "../../../app/src/foundation/roles.ts";
 import type { UserRecord } from "../../../app/src/foundation/user-record.ts";
-import type { AdminDatabase } from "../database/contract.ts";
 import { HttpError } from "../http.ts";
+import type { BackendDatabase } from "./port.ts";
 import { asObject, isRecordId } from "./stored-values.ts";
 
-
-
-export function readUser(db: AdminDatabase, uid: string): (UserRecord & { id: string }) | null {
+export async function readUser(db: BackendDatabase, uid: string): Promise<(UserRecord & { id: string }) | null> {
   if (!isRecordId(uid)) return null;
-  const stored = asObject(db.get(`users/${uid}`));
+  const stored = asObject(await db.read(`users/${uid}`));
   return stored ? ({ ...(stored as unknown as UserRecord), id: uid } as UserRecord & { id: string }) : null;
 }
 
-function savedRoles(db: AdminDatabase): SavedRoleRecord[] {
-  const stored = asObject(db.get("roles")) ?? {};
+async function savedRoles(db: BackendDatabase): Promise<SavedRoleRecord[]> {
+  const stored = asObject(await db.read("roles")) ?? {};
   return Object.entries(stored).flatMap(([id, value]) => {
     const record = asObject(value);
     return record ? [{ ...(record as Partial<SavedRoleRecord>), id } as SavedRoleRecord] : [];
@@ -25,17 +23,17 @@ function savedRoles(db: AdminDatabase): SavedRoleRecord[] {
 }
 
 /** Staff for moves, shipments and forwarding. */
-export function isStaff(db: AdminDatabase, uid: string): boolean {
-  const user = readUser(db, uid);
+export async function isStaff(db: BackendDatabase, uid: string): Promise<boolean> {
+  const user = await readUser(db, uid);
   if (!user) return false;
-  const roles = savedRoles(db);
+  const roles = await savedRoles(db);
   return hasPermission(user, "manage_shipments", roles) || hasPermission(user, "dispatch_jobs", roles);
 }
 
 /** The booking with its id, or a 404 the caller can show. */
-export function readBooking(db: AdminDatabase, bookingId: unknown): MoveBooking {
+export async function readBooking(db: BackendDatabase, bookingId: unknown): Promise<MoveBooking> {
   if (!isRecordId(bookingId)) throw new HttpError(400, "A booking id is required.");
-  const stored = asObject(db.get(`moveBookings/${bookingId}`));
+  const stored = asObject(await db.read(`moveBookings/${bookingId}`));
   if (!stored) throw new HttpError(404, "This booking may have been removed.");
   return { ...(stored as unknown as MoveBookingRecord), id: bookingId };
 }

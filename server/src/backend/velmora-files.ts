@@ -106,9 +106,9 @@ export const velmoraFileRoutes: ApiRoute[] = [
     auth: true,
     async handle(request, services) {
       const caller = request.caller!.user_id;
-      if (!isStaff(services.db, caller)) throw new HttpError(403, "Only staff can upload documents.");
+      if (!(await isStaff(services.db, caller))) throw new HttpError(403, "Only staff can upload documents.");
       const { fields, file } = await readUpload(request, DOCUMENT_LIMIT, "Documents can be at most 20 MB.");
-      const booking = readBooking(services.db, fields.get("bookingId"));
+      const booking = await readBooking(services.db, fields.get("bookingId"));
       const extension = extensionOf(file.name);
       if (!Object.hasOwn(DOCUMENT_TYPES, extension)) {
         throw new HttpError(415, "Upload a PDF, an image, an Office file, or a text or CSV file.");
@@ -128,7 +128,7 @@ export const velmoraFileRoutes: ApiRoute[] = [
         const list = Array.isArray(current) ? current : current && typeof current === "object" ? Object.values(current) : [];
         return [...list.filter((item) => item !== null), entry];
       });
-      await services.db.update(`moveBookings/${booking.id}`, { updatedAt: services.now() });
+      await services.db.update({ [`moveBookings/${booking.id}/updatedAt`]: services.now() });
       return { status: 201, body: { document: entry } };
     },
   },

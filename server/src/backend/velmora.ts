@@ -10,6 +10,7 @@ import { firstProblem } from "../../../app/src/foundation/request-fields.ts";
 import type { MoveBooking } from "../../../app/src/moves/booking-record.ts";
 import { NOT_A_QUOTE_INPUT, quoteRequestSchema } from "../../../app/src/moves/move-booking-request.ts";
 import { MOVE_STATUSES, moveStatusLabel, type MoveStatus } from "../../../app/src/moves/move-status.ts";
+import type { MovePricingSettings } from "../../../app/src/moves/pricing-settings.ts";
 import { computeMoveQuote, normalizeMovePricing, type MoveQuoteInput } from "../../../app/src/moves/pricing.ts";
 import { HttpError, type ApiRoute, type BackendServices } from "./api.ts";
 import { isCrewMember, isStaff, NO_ACCESS, readBooking } from "./velmora-access.ts";
@@ -21,8 +22,8 @@ const QUOTE_BODY_LIMIT = 256 * 1024;
 export { NOT_A_QUOTE_INPUT };
 
 /** The pricing settings as stored now, completed with the defaults. */
-export function storedMovePricing(services: BackendServices) {
-  return normalizeMovePricing(services.db.get(dbPaths.velmoraConfig));
+export async function storedMovePricing(services: BackendServices): Promise<MovePricingSettings> {
+  return normalizeMovePricing(await services.db.read(dbPaths.velmoraConfig));
 }
 
 export interface MoveNotice {
@@ -58,7 +59,7 @@ export const velmoraRoutes: ApiRoute[] = [
     method: "GET",
     path: "/api/velmora/config",
     auth: false,
-    handle: (_request, services) => ({ body: { config: storedMovePricing(services) } }),
+    handle: async (_request, services) => ({ body: { config: await storedMovePricing(services) } }),
   },
   {
     method: "POST",
@@ -67,7 +68,7 @@ export const velmoraRoutes: ApiRoute[] = [
     async handle(request, services) {
       const parsed = quoteRequestSchema.safeParse(await request.json(QUOTE_BODY_LIMIT));
       if (!parsed.success) throw new HttpError(400, firstProblem(parsed.error));
-      const quote = computeMoveQuote(parsed.data as MoveQuoteInput, storedMovePricing(services), services.now());
+      const quote = computeMoveQuote(parsed.data as MoveQuoteInput, await storedMovePricing(services), services.now());
       return { body: { quote } };
     },
   },
@@ -79,8 +80,8 @@ export const velmoraRoutes: ApiRoute[] = [
       const parsed = noticeBodySchema.safeParse(await request.json(16 * 1024));
       if (!parsed.success) throw new HttpError(400, "A booking id and a move status are required.");
       const uid = request.caller?.user_id || request.caller?.sub || "";
-      const booking = readBooking(services.db, parsed.data.bookingId);
-      const allowed = booking.customerId === uid || isCrewMember(booking, uid) || isStaff(services.db, uid);
+      const booking = await readBooking(services.db, parsed.data.bookingId);
+      const allowed = booking.customerId === uid || isCrewMember(booking, uid) || (await isStaff(services.db, uid));
       if (!allowed) throw new HttpError(403, NO_ACCESS);
       await sendMoveNotice(services, booking, parsed.data.status, uid);
       return { status: 202, body: { ok: true } };

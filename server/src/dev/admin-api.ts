@@ -5,6 +5,7 @@ import type { LocalAccountService } from "../accounts/service.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import type { IncomingMessage } from "node:http";
 import { bearerToken, HttpError, readBody, readJson, sendJson, type RouteHandler } from "../http.ts";
+import { inProcessDatabase } from "../backend/in-process-port.ts";
 import { enableTwoStep } from "../backend/totp.ts";
 import { MOVE_PAYMENT_KINDS, type MovePaymentKind } from "../../../app/src/moves/booking-record.ts";
 import { tokenMatches } from "./admin-token.ts";
@@ -85,7 +86,7 @@ export function createAdminApi(options: AdminApiOptions): RouteHandler {
       if (isTwoStep) {
         if (req.method !== "POST") throw new HttpError(405, "Method not allowed.");
         const uid = decodeURIComponent(url.pathname.slice(TWO_STEP_PREFIX.length));
-        sendJson(res, 200, await enableTwoStep(options.db, uid));
+        sendJson(res, 200, await enableTwoStep(inProcessDatabase(options.db), uid));
         return true;
       }
       if (isIdToken) {

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { TOTP } from "otpauth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/test-server.ts";
+import { inProcessDatabase } from "../backend/in-process-port.ts";
 import { isStaff } from "../backend/velmora-access.ts";
 import type { SavedRoleRecord } from "../../../app/src/foundation/roles.ts";
 import type { MoveBooking } from "../../../app/src/moves/booking-record.ts";
@@ -225,19 +226,19 @@ describe("accounts", () => {
 
 describe("roles", () => {
   it("grant customers staff rights on the back end's checks, and archiving takes them back", async () => {
-    expect(isStaff(server.database.admin, customerId(seeded))).toBe(false);
+    expect(await isStaff(inProcessDatabase(server.database.admin), customerId(seeded))).toBe(false);
     expect(await ops("role", "grant", "customer", "manage_shipments")).toBe("Role CUSTOMER saved: manage_shipments granted.");
-    expect(isStaff(server.database.admin, customerId(seeded))).toBe(true);
+    expect(await isStaff(inProcessDatabase(server.database.admin), customerId(seeded))).toBe(true);
     const saved = db("roles/CUSTOMER") as SavedRoleRecord;
     expect(saved).toMatchObject({ id: "CUSTOMER", builtIn: true, status: "ACTIVE" });
     // The saved record keeps what the built-in role granted.
     expect(saved.permissions).toMatchObject({ use_forwarding: true, book_shipments: true, manage_shipments: true });
     await ops("role", "archive", "CUSTOMER");
-    expect(isStaff(server.database.admin, customerId(seeded))).toBe(false);
+    expect(await isStaff(inProcessDatabase(server.database.admin), customerId(seeded))).toBe(false);
     await expect(ops("role", "archive", "CUSTOMER")).rejects.toThrow('Role "CUSTOMER" is already archived.');
     // Saved again after archiving, it starts from the built-in set, not the archived grant.
     await ops("role", "grant", "CUSTOMER", "view_logistics");
-    expect(isStaff(server.database.admin, customerId(seeded))).toBe(false);
+    expect(await isStaff(inProcessDatabase(server.database.admin), customerId(seeded))).toBe(false);
     await ops("role", "archive", "CUSTOMER");
   });
 

@@ -2,6 +2,7 @@
 // HTTP API, or (in tests) the privileged database access itself.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { inProcessDatabase } from "../backend/in-process-port.ts";
 import { enableTwoStep } from "../backend/totp.ts";
 import type { AdminDatabase } from "../database/contract.ts";
 import { ADMIN_TOKEN_FILE } from "./admin-token.ts";
@@ -36,7 +37,7 @@ export function adminStore(db: AdminDatabase, clock: () => number = Date.now): O
   return {
     get: async (path) => db.get(path),
     update: (updates) => db.update("", updates),
-    enableTwoStep: (uid) => enableTwoStep(db, uid),
+    enableTwoStep: (uid) => enableTwoStep(inProcessDatabase(db), uid),
     recordMovePayment: (bookingId, payment, actor) => recordMovePayment(db, bookingId, payment, liveContext(actor, clock)),
     recordShipRequestPayment: (requestId, payment, actor) => recordShipRequestPayment(db, requestId, payment, liveContext(actor, clock)),
     // The file store and its checks belong to the web back end, which only a running server has.

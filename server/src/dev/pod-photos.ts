@@ -13,7 +13,7 @@ export const podPhotoRoutes: ApiRoute[] = [
     path: "/dev/pod-photos",
     auth: true,
     async handle(request, services) {
-      if (!isStaff(services.db, request.caller!.user_id)) throw new HttpError(403, "Only staff can add proof-of-delivery photos.");
+      if (!(await isStaff(services.db, request.caller!.user_id))) throw new HttpError(403, "Only staff can add proof-of-delivery photos.");
       const bytes = await request.raw(PHOTO_LIMIT);
       if (bytes.length === 0) throw new HttpError(400, "Send the photo as the request body.");
       // The content decides, not the name.

@@ -74,8 +74,8 @@ export const sandboxPayRoutes: ApiRoute[] = [
     method: "GET",
     path: "/dev/pay/:paymentId",
     auth: false,
-    handle(request, services) {
-      const payment = readPayment(services.db, request.params.paymentId);
+    async handle(request, services) {
+      const payment = await readPayment(services.db, request.params.paymentId);
       if (!payment) return { status: 404, ...page("Payment not found", "<h1>This payment does not exist.</h1>") };
       return paymentPage(services, request.params.paymentId, payment);
     },

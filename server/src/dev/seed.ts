@@ -1,6 +1,7 @@
 // Demo data for `npm start`: written once, into an empty database, through the
 // privileged access, and the demo sign-in printed on every start.
 import { issueSuite } from "../backend/forwarding.ts";
+import { inProcessDatabase } from "../backend/in-process-port.ts";
 import type { Logger } from "../log.ts";
 import type { RunningServer } from "../server.ts";
 import { keyMaker } from "./ops-records.ts";
@@ -53,7 +54,7 @@ export async function seedDemoWorld(running: RunningServer, options: SeedOptions
     const at = now();
     await db.update("", demoBaseUpdates(people, at));
     // The suite comes from the back end's own issuing, so its counter stays right for later customers.
-    const suite = (await issueSuite(db, people.customer.id, "ZM", at)) as { suiteNumber: string };
+    const suite = (await issueSuite(inProcessDatabase(db), people.customer.id, "ZM", at)) as { suiteNumber: string };
     const world = planDemoWorld({ people, suiteNumber: suite.suiteNumber, now: at, newKey: (time) => keyMaker(() => time)(), random });
     await db.update("", { ...world.updates, "shipmentCounters/tracking": { sequence: world.trackingSequence } });
     options.log(`Seeded the demo world into the empty database (staff sign-in, with the demo password: ${DEMO_STAFF.dispatcher.email}, ${DEMO_STAFF.driver.email}, ${DEMO_STAFF.mover.email}).`);

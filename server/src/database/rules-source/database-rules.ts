@@ -22,4 +22,6 @@ export const databaseRules: RuleTree = {
     velmora: { ".read": signedIn },
   },
   supportPresence: { ".read": signedIn },
+  // Only the back end reads and writes payments; it looks a subject's open ones up by subjectId.
+  payments: { ".indexOn": ["subjectId"] },
 };
