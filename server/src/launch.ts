@@ -27,6 +27,8 @@ export interface LaunchSettings {
   /** Simulated drivers; null when VELMORA_SIMULATION=0. */
   simulation: { intervalMs: number; seed: number; quiet: QuietSpells | undefined } | null;
   paymentMethods: ReturnType<typeof parsePaymentMethodsSetting>;
+  /** Whether a back end on the admin SDK on this machine may act as owner. */
+  ownerCredential: boolean;
 }
 
 function setting(env: Env, name: string, fallback: string): string {
@@ -41,6 +43,12 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max 
     throw new SettingError(max === Number.MAX_SAFE_INTEGER ? `${name} must be a whole number from ${min}, not "${text}".` : `${name} must be a whole number from ${min} to ${max}, not "${text}".`);
   }
   return value;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const text = setting(env, name, fallback ? "1" : "0");
+  if (text !== "0" && text !== "1") throw new SettingError(`${name} must be 0 or 1, not "${text}".`);
+  return text === "1";
 }
 
 /** The server's settings from the environment; `root` is the project folder the defaults live in. */
@@ -67,6 +75,8 @@ export function readLaunchSettings(env: Env, root: string, now: () => number = D
           },
     // Online methods switched on: VISA, MASTERCARD, PAYPAL separated by commas, or "none"; all three when unset.
     paymentMethods: parsePaymentMethodsSetting(env.VELMORA_PAYMENT_METHODS),
+    // "1": the admin SDK's owner credential from this machine, for `npm run backend` against this server.
+    ownerCredential: onOff(env, "VELMORA_OWNER_CREDENTIAL", false),
   };
 }
 
@@ -90,6 +100,7 @@ export async function launch({ name, settings, appDir, extraHandlers, alsoClose 
     dataDir: settings.dataDir,
     rulesFile: settings.rulesFile,
     adminToken: settings.adminToken,
+    ownerCredential: settings.ownerCredential,
     appDir,
     log: consoleLogger,
     extraHandlers,

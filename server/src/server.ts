@@ -3,6 +3,7 @@
 // services, the developer pages and the built app.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { TOKEN_KEYS_PREFIX } from "./accounts/admin-endpoints.ts";
 import { IDENTITY_PREFIX, TOKEN_PREFIX } from "./accounts/identity-endpoints.ts";
 import { createAccountService, type LocalAccountService } from "./accounts/service.ts";
 import { createBackendHandler, type BackendServices } from "./backend/api.ts";
@@ -38,6 +39,12 @@ export interface ServerOptions {
   databaseNow?: () => number;
   /** The file layer under the database's journal, when a test puts a failing disk there. */
   databaseFiles?: JournalFiles;
+  /**
+   * Takes the admin SDK's owner credential ("owner") from clients on this
+   * machine that send no Origin header, so that a back end on the admin SDK
+   * in emulator mode can use the database and the account service.
+   */
+  ownerCredential?: boolean;
   /** Handlers tried before the built app (the development server puts Vite here). */
   extraHandlers?: RouteHandler[];
 }
@@ -55,7 +62,7 @@ export interface RunningServer {
 }
 
 /** Addresses the services answer below; every other page address is the app's. */
-const SERVICE_PREFIXES = ["/api/", "/dev/", "/maps/", "/__/", "/.ws", IDENTITY_PREFIX, TOKEN_PREFIX];
+const SERVICE_PREFIXES = ["/api/", "/dev/", "/maps/", "/__/", "/.ws", IDENTITY_PREFIX, TOKEN_PREFIX, TOKEN_KEYS_PREFIX];
 
 /**
  * The host to put in the address people open. Listening on every interface
@@ -122,12 +129,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       dataDir: options.dataDir,
       rulesFile: options.rulesFile,
       verifyIdToken: (token) => (accounts ? accounts.verifyIdToken(token) : Promise.resolve(null)),
+      ownerCredential: options.ownerCredential ?? false,
       log: options.log,
       ...(options.databaseNow ? { now: options.databaseNow } : {}),
       ...(options.databaseFiles ? { files: options.databaseFiles } : {}),
     });
     opened.push(db);
-    const accountService = await createAccountService({ dataDir: options.dataDir, log: options.log, outbox, now });
+    const accountService = await createAccountService({ dataDir: options.dataDir, log: options.log, outbox, now, ownerCredential: options.ownerCredential ?? false });
     accounts = accountService;
     opened.push(accountService);
     const adminToken = await loadAdminToken(options.dataDir, options.adminToken);

@@ -61,6 +61,11 @@ export async function loadSigningKey(dir: string): Promise<SigningKey> {
   return importStored(stored);
 }
 
+/** The public half of the key, as a key set publishes it. */
+export async function publicKeyOf(key: SigningKey): Promise<JWK> {
+  return { ...(await exportJWK(key.publicKey)), kid: key.kid, alg: ALGORITHM, use: "sig" };
+}
+
 export interface TokenSubject {
   uid: string;
   email: string;

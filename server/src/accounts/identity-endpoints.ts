@@ -70,7 +70,8 @@ export function requestOrigin(req: IncomingMessage): string {
 // Any non-empty text: it names a hosted project's key and means nothing here.
 const OPAQUE_PASSWORD_HASH = "password-set";
 
-function userInfo(account: AccountRecord) {
+/** An account as the lookup answers it. */
+export function userInfo(account: AccountRecord) {
   return {
     localId: account.uid,
     email: account.email,

@@ -19,8 +19,9 @@ import {
   type Auth,
   type Persistence,
 } from "firebase/auth";
-import { SignJWT, decodeJwt, decodeProtectedHeader, generateKeyPair } from "jose";
+import { SignJWT, createLocalJWKSet, decodeJwt, decodeProtectedHeader, generateKeyPair, jwtVerify, type JSONWebKeySet } from "jose";
 import { createMailOutbox } from "../dev/outbox.ts";
+import { TOKEN_KEYS_PATH } from "./admin-endpoints.ts";
 import { createAccountService } from "./service.ts";
 import { newDataDir, startAccountServer, type AccountTestServer } from "./test-server.ts";
 
@@ -331,6 +332,16 @@ describe("verifyIdToken", () => {
     ["text that is not a token", async () => "not.a.token"],
   ])("rejects %s", async (_label, make) => {
     expect(await server.accounts.verifyIdToken(await make())).toBeNull();
+  });
+
+  it("publishes the public key that checks its tokens, and nothing of the private one", async () => {
+    const res = await fetch(`${server.url}${TOKEN_KEYS_PATH}`);
+    expect(res.status).toBe(200);
+    const keys = (await res.json()) as JSONWebKeySet;
+    expect(keys.keys.map((key) => Object.keys(key).filter((name) => ["d", "p", "q"].includes(name)))).toEqual([[]]);
+    const { token } = await tokenFor();
+    const { payload } = await jwtVerify(token, createLocalJWKSet(keys), { currentDate: new Date(clock) });
+    expect(payload.iss).toBe("https://securetoken.google.com/demo-velmora");
   });
 });
 

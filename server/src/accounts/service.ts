@@ -5,7 +5,8 @@ import type { Logger } from "../log.ts";
 import { authenticate, createPasswordAccount, removeAccount } from "./account-operations.ts";
 import { openAccountStore } from "./account-store.ts";
 import type { AccountService } from "./contract.ts";
-import { createTokenIssuer, loadSigningKey } from "./id-tokens.ts";
+import { createTokenIssuer, loadSigningKey, publicKeyOf } from "./id-tokens.ts";
+import { handleAdminRequest, isAdminPath, type AdminContext } from "./admin-endpoints.ts";
 import { handleIdentityRequest, isIdentityPath, type EndpointContext } from "./identity-endpoints.ts";
 import { ACTION_PATH, handleActionPage } from "./reset-page.ts";
 import { createSignInLimiter } from "./sign-in-limiter.ts";
@@ -22,6 +23,8 @@ export interface AccountServiceOptions {
   projectId?: string;
   /** Origin that reset links point at; by default the address the request reached. */
   publicOrigin?: string;
+  /** Answers the admin SDK's owner calls from this machine (see owner-credential.ts). */
+  ownerCredential?: boolean;
 }
 
 /** What the local server adds for its own staff stand-in and tests. */
@@ -47,9 +50,15 @@ export async function createAccountService(opts: AccountServiceOptions): Promise
     ...(opts.publicOrigin ? { publicOrigin: opts.publicOrigin.replace(/\/$/, "") } : {}),
   };
 
+  const admin: AdminContext = { store, projectId, ownerCredential: opts.ownerCredential ?? false, publicKeys: [await publicKeyOf(key)] };
+
   const handle: RouteHandler = async (req, res, url) => {
     if (url.pathname === ACTION_PATH) {
       await handleActionPage(ctx, req, res, url);
+      return true;
+    }
+    if (isAdminPath(url.pathname)) {
+      await handleAdminRequest(admin, req, res, url);
       return true;
     }
     if (!isIdentityPath(url.pathname)) return false;

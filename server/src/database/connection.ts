@@ -8,6 +8,7 @@ import { randomBytes } from "node:crypto";
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../accounts/contract.ts";
+import { OWNER_CREDENTIAL } from "../owner-credential.ts";
 import type { Json } from "./contract.ts";
 import { FrameAssembler, MESSAGE_DEADLINE_MS, splitMessage } from "./framing.ts";
 import { nodeHash } from "./hash.ts";
@@ -17,7 +18,7 @@ import { pushMessage, type Listen, type ListenRegistry, type Push } from "./list
 import { InvalidDataError, parsePath, type Path } from "./paths.ts";
 import { parseQuery, type QuerySpec } from "./query.ts";
 import { ruleAuth, type RuleAuth, type Rules } from "./rules.ts";
-import type { Store, WriteOutcome } from "./store.ts";
+import type { Store, Writer, WriteOutcome } from "./store.ts";
 import { nodeAt, type Node } from "./tree.ts";
 
 export interface ConnectionContext {
@@ -28,6 +29,8 @@ export interface ConnectionContext {
   /** Judges listens again when the data their right was judged from changes. */
   guard: ListenGuard;
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
+  /** Whether this connection may sign in with the owner credential (the server allows it, and the socket came from this machine with no Origin). */
+  ownerAccepted: boolean;
   /** Asks to be flushed when more writes reach the disk. */
   waitForDisk(connection: Connection): void;
   log(line: string): void;
@@ -46,6 +49,8 @@ interface Request {
 class BadRequest extends Error {}
 
 const DENIED: Answer = { s: "permission_denied", d: "Permission denied" };
+const TOKEN_REFUSED: Answer = { s: "invalid_token", d: "Invalid claim in the auth token, or the token has expired." };
+const OWNER_REFUSED: Answer = { s: "invalid_token", d: "The owner credential is accepted only when the server allows it, from this machine, and without an Origin header." };
 const OK_EMPTY: Answer = { s: "ok", d: "" };
 
 function asBody(value: unknown): Record<string, unknown> {
@@ -108,6 +113,8 @@ export class Connection {
   private busy = false;
   private closed = false;
   private auth: RuleAuth | null = null;
+  /** Signed in with the owner credential: past every rule, as the admin SDK in emulator mode expects. */
+  private owner = false;
   private authExpiry: ReturnType<typeof setTimeout> | null = null;
   private readonly active = new Map<string, Listen>();
   private readonly guards = new Map<Listen, Guarded>();
@@ -229,9 +236,17 @@ export class Connection {
   /** Whether the listen may read, on `root`; what the judgement read is noted, so a change there judges it again. */
   private judge(listen: Listen, root: Node | null): boolean {
     const reads: (readonly string[])[] = [];
-    const allowed = this.context.rules.canRead(root, listen.path, this.auth, listen.query, this.context.now(), reads);
+    const allowed = this.mayRead(root, listen.path, listen.query, reads);
     if (allowed) this.context.guard.track(this.guardOf(listen), reads);
     return allowed;
+  }
+
+  private mayRead(root: Node | null, path: Path, query: QuerySpec | null, reads?: (readonly string[])[]): boolean {
+    return this.owner || this.context.rules.canRead(root, path, this.auth, query, this.context.now(), reads);
+  }
+
+  private writer(): Writer {
+    return this.owner ? "privileged" : { auth: this.auth };
   }
 
   /** After a write changed what its right was judged from: still allowed, it gets what waited; else it ends. */
@@ -381,11 +396,23 @@ export class Connection {
 
   private async authenticate(r: number | null, body: Record<string, unknown>): Promise<void> {
     const token = body.cred;
+    if (token === OWNER_CREDENTIAL) {
+      // Only the plain owner: acting as owner on behalf of someone ("authvar", "noauth") is not offered.
+      const plain = body.authvar === undefined && body.noauth === undefined;
+      if (!this.context.ownerAccepted || !plain) {
+        this.setAuth(null, null);
+        this.answer(r, OWNER_REFUSED);
+        return;
+      }
+      this.setAuth(null, null, true);
+      this.answer(r, { s: "ok", d: { auth: null, expires: null } });
+      return;
+    }
     const claims = typeof token === "string" && token.length > 0 ? await this.context.verifyIdToken(token).catch(() => null) : null;
     if (this.closed) return;
     if (!claims) {
       this.setAuth(null, null);
-      this.answer(r, { s: "invalid_token", d: "Invalid claim in the auth token, or the token has expired." });
+      this.answer(r, TOKEN_REFUSED);
       return;
     }
     this.setAuth(ruleAuth(claims), claims.exp);
@@ -393,11 +420,12 @@ export class Connection {
   }
 
   /** Changes who this connection acts for; listens the new identity may not read are revoked. */
-  private setAuth(auth: RuleAuth | null, expires: number | null): void {
+  private setAuth(auth: RuleAuth | null, expires: number | null, owner = false): void {
     if (this.authExpiry) clearTimeout(this.authExpiry);
     this.authExpiry = null;
-    const changed = (auth?.uid ?? null) !== (this.auth?.uid ?? null);
+    const changed = (auth?.uid ?? null) !== (this.auth?.uid ?? null) || owner !== this.owner;
     this.auth = auth;
+    this.owner = owner;
     // A token the account service has just accepted but our clock already
     // calls expired means the two clocks disagree; trust the check, set no timer.
     const delay = expires === null ? 0 : expires * 1000 - this.context.now();
@@ -423,7 +451,7 @@ export class Connection {
   private listen(r: number | null, body: Record<string, unknown>): void {
     const path = pathOf(body);
     const query = queryOf(body);
-    const { store, rules, listens } = this.context;
+    const { store, listens } = this.context;
     const key = listenKey(path, query);
     const tag = typeof body.t === "number" ? body.t : null;
     const hash = typeof body.h === "string" ? body.h : "";
@@ -454,7 +482,7 @@ export class Connection {
     listens.add(listen);
     this.sendShowing(store.seq, answerAt(store.tree, store.seq, true), (root, seq) => {
       // Allowed by data that has been undone: judged again on what the disk holds.
-      const allowed = this.active.get(key) === listen ? this.judge(listen, root) : rules.canRead(root, path, this.auth, query, this.context.now());
+      const allowed = this.active.get(key) === listen ? this.judge(listen, root) : this.mayRead(root, path, query);
       if (allowed) return answerAt(root, seq, false);
       if (this.active.get(key) === listen) this.dropListen(key, listen);
       return r === null ? [] : [answerEnvelope(r, DENIED)];
@@ -481,10 +509,10 @@ export class Connection {
   private get(r: number | null, body: Record<string, unknown>): void {
     const path = pathOf(body);
     const query = queryOf(body);
-    const { store, rules } = this.context;
+    const { store } = this.context;
     if (r === null) return;
     const answerAt = (root: Node | null): unknown[] => {
-      if (!rules.canRead(root, path, this.auth, query, this.context.now())) return [answerEnvelope(r, DENIED)];
+      if (!this.mayRead(root, path, query)) return [answerEnvelope(r, DENIED)];
       return [answerEnvelope(r, { s: "ok", d: this.context.indexes.readValue(root, path, query) })];
     };
     this.sendShowing(store.seq, answerAt(store.tree), answerAt);
@@ -498,7 +526,7 @@ export class Connection {
       kind,
       path,
       value: body.d,
-      writer: { auth: this.auth },
+      writer: this.writer(),
       ...(typeof body.h === "string" ? { hash: body.h } : {}),
     });
     this.answerWrite(r, outcome);
@@ -518,7 +546,7 @@ export class Connection {
   private registerOnDisconnect(r: number | null, kind: "set" | "merge", body: Record<string, unknown>): void {
     const path = pathOf(body);
     if (!("d" in body)) throw new BadRequest("An on-disconnect write needs data d.");
-    const outcome = this.context.store.write({ kind, path, value: body.d, writer: { auth: this.auth }, dryRun: true });
+    const outcome = this.context.store.write({ kind, path, value: body.d, writer: this.writer(), dryRun: true });
     if (outcome.status !== "ok") {
       this.answer(r, { s: outcome.status, d: outcome.reason });
       return;
@@ -536,7 +564,7 @@ export class Connection {
     for (const [key, listen] of [...this.active]) this.dropListen(key, listen);
     // Queued writes of a vanished client are still judged by the rules, under its last identity.
     for (const op of this.onDisconnect) {
-      this.context.store.write({ kind: op.kind, path: op.path, value: op.value, writer: { auth: this.auth } });
+      this.context.store.write({ kind: op.kind, path: op.path, value: op.value, writer: this.writer() });
     }
     this.onDisconnect = [];
   }

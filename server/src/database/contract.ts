@@ -40,6 +40,8 @@ export interface DatabaseOptions {
   dataDir: string;
   rulesFile: string;
   verifyIdToken(token: string): Promise<IdTokenClaims | null>;
+  /** Takes the admin SDK's owner credential from clients on this machine that send no Origin (see owner-credential.ts). */
+  ownerCredential?: boolean;
   log(line: string): void;
   /** ms since the epoch: the rules' `now`, server timestamps and token expiry. */
   now?: () => number;

@@ -9,6 +9,7 @@ import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
+import { ownerCredentialAccepted } from "../owner-credential.ts";
 import type { AdminDatabase, DatabaseOptions, DatabaseService, Json } from "./contract.ts";
 import { Connection, type ConnectionContext } from "./connection.ts";
 import { MAX_MESSAGE_CHARS } from "./framing.ts";
@@ -171,6 +172,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
           indexes,
           guard,
           verifyIdToken: options.verifyIdToken,
+          ownerAccepted: ownerCredentialAccepted(req, options.ownerCredential ?? false),
           waitForDisk: (connection) => waitingForDisk.add(connection),
           log: options.log,
           now,

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { createGroupCommit, writeFileAtomic } from "../accounts/atomic-file.ts";
 import { escapeHtml, sendHtmlPage } from "../accounts/html-page.ts";
 import { sendJson, type RouteHandler } from "../http.ts";
 import type { Logger } from "../log.ts";
+import { fromThisMachine } from "../owner-credential.ts";
 
 export interface OutgoingMail {
   to: string;
@@ -63,13 +63,6 @@ async function readOutbox(path: string): Promise<Mail[]> {
   return parsed.mails;
 }
 
-// Mails hold reset links, which are as good as a password for an hour: only a
-// person at this machine may read them.
-function fromThisMachine(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? "";
-  return address === "::1" || address.startsWith("127.") || address.startsWith("::ffff:127.");
-}
-
 function isWebLink(link: string): boolean {
   return /^https?:\/\//i.test(link);
 }
@@ -96,6 +89,7 @@ export async function createMailOutbox(opts: { dataDir: string; log: Logger; now
       sendJson(res, 405, { error: "Use GET." }, { allow: "GET, HEAD" });
       return true;
     }
+    // Mails hold reset links, which are as good as a password for an hour: only a person at this machine may read them.
     if (!fromThisMachine(req)) {
       sendJson(res, 403, { error: "The outbox can be read only from the machine the server runs on." });
       return true;

@@ -29,6 +29,10 @@ export interface TestServerOptions {
   databaseNow?: () => number;
   databaseFiles?: JournalFiles;
   port?: number;
+  /** The address to listen on; 127.0.0.1 unless told. */
+  host?: string;
+  /** Take the admin SDK's owner credential (a back end on the admin SDK runs against this server). */
+  ownerCredential?: boolean;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -36,7 +40,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const log: string[] = [];
   const running = await startServer({
     port: options.port ?? 0,
-    host: "127.0.0.1",
+    host: options.host ?? "127.0.0.1",
     dataDir,
     rulesFile: options.rulesFile ?? join(repoRoot, "database.rules.json"),
     appDir: options.withApp ? join(repoRoot, "dist/app") : null,
@@ -44,6 +48,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.now ? { now: options.now } : {}),
     ...(options.databaseNow ? { databaseNow: options.databaseNow } : {}),
     ...(options.databaseFiles ? { databaseFiles: options.databaseFiles } : {}),
+    ownerCredential: options.ownerCredential ?? false,
   });
   return {
     ...running,
