@@ -84,3 +84,15 @@ test("the moves tab paints its header and tab bar from the document, asks for th
   await expect(page.getByText("No moves yet")).toBeVisible();
   expect(await boxes(page, homeParts)).toEqual(framed);
 });
+
+test("a signed-in screen whose database cannot be reached still gets its working tab bar within a few seconds", async ({ page, customer }) => {
+  await signIn(page, customer);
+  // The socket opens but the database never answers: the profile read waits.
+  await page.routeWebSocket(/\/\.ws/, () => {});
+  await page.reload();
+  const liveTabs = page.locator("nav[data-tab-bar]:not([data-first-paint-frame] *)");
+  await expect(liveTabs).toBeVisible({ timeout: 6000 });
+  await expect(page.locator("[data-first-paint-frame]")).toHaveCount(0);
+  await liveTabs.getByRole("link", { name: "Account" }).click();
+  await page.waitForURL((url) => url.pathname === "/profile");
+});
