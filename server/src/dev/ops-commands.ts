@@ -50,6 +50,7 @@ export const OPS_USAGE = `Usage: npm run ops -- <command> [arguments] [--as <sta
   user status <user> ACTIVE|PENDING|SUSPENDED
   role grant <role> <permission>[,<permission>…]
   role archive <role>
+  access reindex          (writes the trip-customer and crew entries that older records lack)
 
 Moves are named by id or MV- reference, shipments by id or QX- tracking number,
 ship requests by id or SH- reference, users by id or e-mail.`;

@@ -1,9 +1,11 @@
 // The staff stand-in's commands on people and access: send a notification,
-// turn on two-step sign-in, set an account's standing, grant or archive a role.
+// turn on two-step sign-in, set an account's standing, grant or archive a role,
+// write the read-access indexes that records from before them lack.
 import type { SavedRoleRecord } from "../../../app/src/foundation/roles.ts";
+import { missingAccessEntries, type IndexedBooking, type IndexedShipment } from "./ops-access.ts";
 import { addNotification, type UpdateMap } from "./ops-records.ts";
 import { roleArchiveUpdates, roleGrantUpdates } from "./ops-roles.ts";
-import { need, personOf, UsageError, type OpsCommand } from "./ops-session.ts";
+import { entries, need, personOf, UsageError, type OpsCommand } from "./ops-session.ts";
 
 // What the staff portal sets on an account; anything but ACTIVE keeps a customer at the account-status card.
 const ACCOUNT_STATUSES: readonly string[] = ["ACTIVE", "PENDING", "SUSPENDED"];
@@ -36,5 +38,17 @@ export const PEOPLE_COMMANDS: Record<string, OpsCommand> = {
     const roleId = need(role, "role").toUpperCase();
     const saved = (await ops.store.get(`roles/${roleId}`)) as SavedRoleRecord | null;
     return ops.write(roleArchiveUpdates(roleId, saved && { ...saved, id: roleId }, ops.clock()), `Role ${roleId} archived.`);
+  },
+  "access reindex": async (ops) => {
+    const [shipments, bookings, tripCustomers, moveBookingCrews] = await Promise.all(
+      ["shipments", "moveBookings", "tripCustomers", "moveBookingCrews"].map((path) => ops.store.get(path)),
+    );
+    const updates = missingAccessEntries(entries<IndexedShipment>(shipments), entries<IndexedBooking>(bookings), {
+      tripCustomers: (tripCustomers ?? {}) as Record<string, Record<string, string>>,
+      moveBookingCrews: (moveBookingCrews ?? {}) as Record<string, Record<string, boolean>>,
+    });
+    const count = Object.keys(updates).length;
+    if (count === 0) return "Every trip's customers and every move's crew are indexed already.";
+    return ops.write(updates, `${count} access ${count === 1 ? "entry" : "entries"} written.`);
   },
 };
