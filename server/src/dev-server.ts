@@ -4,7 +4,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer as createViteServer } from "vite";
 import type { RouteHandler } from "./http.ts";
-import { launch, readLaunchSettings, runOrExit } from "./launch.ts";
+import { runOrExit } from "./env-settings.ts";
+import { launch, readLaunchSettings } from "./launch.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 

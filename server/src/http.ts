@@ -57,3 +57,14 @@ export async function readJson(req: IncomingMessage, limitBytes = 1024 * 1024): 
     throw new HttpError(400, "Request body is not valid JSON.");
   }
 }
+
+/**
+ * The host to put in the address people open. Listening on every interface
+ * (0.0.0.0, ::) is no address a browser should be sent to: this machine's
+ * loopback is, and it is also the origin the back end's own pages and the
+ * payment return are built on.
+ */
+export function hostToOpen(host: string): string {
+  if (host === "0.0.0.0" || host === "::" || host === "") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}

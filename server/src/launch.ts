@@ -7,14 +7,10 @@ import { join, resolve } from "node:path";
 import { configurePaymentMethods, parsePaymentMethodsSetting } from "./backend/payments.ts";
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoWorld } from "./dev/seed.ts";
 import { DEFAULT_INTERVAL_MS, DEMO_QUIET_SPELLS, startSimulation, type QuietSpells, type Simulation } from "./dev/simulation.ts";
+import { onOff, setting, wholeNumber, type Env } from "./env-settings.ts";
 import type { RouteHandler } from "./http.ts";
 import { consoleLogger } from "./log.ts";
 import { startServer } from "./server.ts";
-
-/** A setting the server cannot use; its message names the setting and the value. */
-export class SettingError extends Error {}
-
-type Env = Readonly<Record<string, string | undefined>>;
 
 export interface LaunchSettings {
   port: number;
@@ -29,26 +25,6 @@ export interface LaunchSettings {
   paymentMethods: ReturnType<typeof parsePaymentMethodsSetting>;
   /** Whether a back end on the admin SDK on this machine may act as owner. */
   ownerCredential: boolean;
-}
-
-function setting(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
-}
-
-function wholeNumber(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
-  const text = setting(env, name, String(fallback));
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw new SettingError(max === Number.MAX_SAFE_INTEGER ? `${name} must be a whole number from ${min}, not "${text}".` : `${name} must be a whole number from ${min} to ${max}, not "${text}".`);
-  }
-  return value;
-}
-
-function onOff(env: Env, name: string, fallback: boolean): boolean {
-  const text = setting(env, name, fallback ? "1" : "0");
-  if (text !== "0" && text !== "1") throw new SettingError(`${name} must be 0 or 1, not "${text}".`);
-  return text === "1";
 }
 
 /** The server's settings from the environment; `root` is the project folder the defaults live in. */
@@ -134,15 +110,4 @@ export async function launch({ name, settings, appDir, extraHandlers, alsoClose 
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
-}
-
-/** Runs a start function, printing any failure (a bad setting, a directory in use) as one line and exiting 1. */
-export function runOrExit(start: () => Promise<void>): void {
-  // Through a promise, so a setting refused while the options are built ends here too.
-  Promise.resolve()
-    .then(start)
-    .catch((error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    });
 }

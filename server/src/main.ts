@@ -3,7 +3,8 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { launch, readLaunchSettings, runOrExit } from "./launch.ts";
+import { runOrExit } from "./env-settings.ts";
+import { launch, readLaunchSettings } from "./launch.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const appDir = join(root, "dist/app");

@@ -4,7 +4,7 @@ import { get, onValue, ref } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectClient, type SdkClient } from "./testing/sdk-client.ts";
-import { hostToOpen } from "./server.ts";
+import { hostToOpen } from "./http.ts";
 import { startTestServer, type TestServer } from "./testing/test-server.ts";
 
 let server: TestServer;

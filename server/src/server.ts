@@ -17,7 +17,7 @@ import { createAdminApi } from "./dev/admin-api.ts";
 import { loadAdminToken } from "./dev/admin-token.ts";
 import { createMailOutbox, type MailOutbox } from "./dev/outbox.ts";
 import { devRoutes } from "./dev/routes.ts";
-import { sendError, type RouteHandler } from "./http.ts";
+import { hostToOpen, sendError, type RouteHandler } from "./http.ts";
 import type { Logger } from "./log.ts";
 import { createMapsHandler } from "./maps/handler.ts";
 import { createStaticHandler } from "./static-files.ts";
@@ -63,17 +63,6 @@ export interface RunningServer {
 
 /** Addresses the services answer below; every other page address is the app's. */
 const SERVICE_PREFIXES = ["/api/", "/dev/", "/maps/", "/__/", "/.ws", IDENTITY_PREFIX, TOKEN_PREFIX, TOKEN_KEYS_PREFIX];
-
-/**
- * The host to put in the address people open. Listening on every interface
- * (0.0.0.0, ::) is no address a browser should be sent to: this machine's
- * loopback is, and it is also the origin the back end's own pages and the
- * payment return are built on.
- */
-export function hostToOpen(host: string): string {
-  if (host === "0.0.0.0" || host === "::" || host === "") return "127.0.0.1";
-  return host.includes(":") ? `[${host}]` : host;
-}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;

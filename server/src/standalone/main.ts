@@ -1,0 +1,33 @@
+// `npm run backend`: the back end alone, on the admin SDK, with its settings
+// from the environment; stops cleanly on SIGINT/SIGTERM.
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { runOrExit } from "../env-settings.ts";
+import { consoleLogger } from "../log.ts";
+import { readStandaloneSettings } from "./settings.ts";
+import { startStandaloneBackend } from "./service.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+
+runOrExit(async () => {
+  const settings = readStandaloneSettings(process.env, root);
+  const running = await startStandaloneBackend(settings, consoleLogger);
+  const against = settings.emulator ? `the local server at ${settings.emulator.databaseHost}` : `the project ${settings.projectId}`;
+  consoleLogger(`Velmora back end listening on ${running.origin}, on ${against} (files in ${settings.dataDir})`);
+  if (!settings.sandboxPayments) consoleLogger("Online payment is off: no payment page is set (VELMORA_PAYMENT_PAGE).");
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    consoleLogger(`${signal}: shutting down`);
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+});

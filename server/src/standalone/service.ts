@@ -1,0 +1,106 @@
+// The back end as a service of its own, on the admin SDK: the same route table
+// the local server carries under /api/, on one HTTP server, with the hosted
+// project's database and account service (or the local server's, in emulator
+// mode) behind the port. With the sandbox payment page switched on it also
+// serves that page under /dev/pay/; otherwise online payment is off.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { cert, deleteApp, initializeApp, type App } from "firebase-admin/app";
+import { createBackendHandler, type BackendServices } from "../backend/api.ts";
+import { configurePaymentMethods } from "../backend/payments.ts";
+import { backendRoutes } from "../backend/routes.ts";
+import { lockDataDirectory } from "../data-directory.ts";
+import { sandboxPayRoutes } from "../dev/sandbox-pay.ts";
+import { hostToOpen, sendError, type RouteHandler } from "../http.ts";
+import type { Logger } from "../log.ts";
+import { adminSdkAccounts, adminSdkDatabase } from "./admin-sdk-port.ts";
+import type { StandaloneSettings } from "./settings.ts";
+
+export interface RunningBackend {
+  /** Where this process listens, e.g. http://127.0.0.1:8081. */
+  origin: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+let instances = 0;
+
+function adminApp(settings: StandaloneSettings): App {
+  const { projectId, databaseUrl, serviceAccount } = settings;
+  instances += 1;
+  // Against the local server the SDK needs no credential: it speaks as the owner there.
+  return initializeApp(
+    { projectId, databaseURL: databaseUrl, ...(serviceAccount ? { credential: cert(serviceAccount) } : {}) },
+    `velmora-backend-${process.pid}-${instances}`,
+  );
+}
+
+export async function startStandaloneBackend(settings: StandaloneSettings, log: Logger): Promise<RunningBackend> {
+  configurePaymentMethods(settings.paymentMethods);
+  // One back end per data directory: its one-at-a-time queues hold within one process only.
+  const lock = await lockDataDirectory(settings.dataDir, log);
+  let app: App | null = null;
+  let handlers: RouteHandler[] = [];
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://local");
+    void (async () => {
+      try {
+        for (const handler of handlers) if (await handler(req, res, url)) return;
+        sendError(res, 404, "Not found.");
+      } catch (error) {
+        log(`request ${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) sendError(res, 500, "Something went wrong on our side. Try again.");
+        else res.destroy();
+      }
+    })();
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    const { port } = server.address() as AddressInfo;
+    const origin = `http://${hostToOpen(settings.host)}:${port}`;
+    const publicOrigin = settings.publicOrigin ?? origin;
+    const started = adminApp(settings);
+    app = started;
+    const services: BackendServices = {
+      db: adminSdkDatabase(started, log),
+      accounts: adminSdkAccounts(started, { projectId: settings.projectId, emulatorHost: settings.emulator?.authHost ?? null }),
+      dataDir: settings.dataDir,
+      log,
+      now: Date.now,
+      origin: () => publicOrigin,
+      appOrigin: () => settings.appOrigin,
+    };
+    handlers = [
+      createBackendHandler(services, backendRoutes, { allowedOrigins: settings.allowedOrigins }),
+      ...(settings.sandboxPayments ? [createBackendHandler(services, sandboxPayRoutes, { prefix: "/dev/pay/" })] : []),
+    ];
+    let closing: Promise<void> | null = null;
+    return {
+      origin,
+      server,
+      close() {
+        closing ??= (async () => {
+          const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+          // Live tracking streams stay open until they are cut.
+          server.closeAllConnections();
+          await closed;
+          await deleteApp(started);
+          await lock.release();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (app) await deleteApp(app).catch(() => {});
+    await lock.release();
+    throw error;
+  }
+}

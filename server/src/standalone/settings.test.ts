@@ -1,0 +1,82 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readStandaloneSettings } from "./settings.ts";
+
+let dir: string;
+let keyFile: string;
+let notAKey: string;
+
+const EMULATED = {
+  FIREBASE_DATABASE_EMULATOR_HOST: "127.0.0.1:8080",
+  FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:8080",
+  VELMORA_PROJECT_ID: "demo-velmora",
+  VELMORA_DATABASE_URL: "http://127.0.0.1:8080?ns=demo-velmora",
+  VELMORA_ALLOWED_ORIGINS: "http://127.0.0.1:8080",
+};
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "velmora-backend-settings-"));
+  keyFile = join(dir, "key.json");
+  notAKey = join(dir, "user.json");
+  await writeFile(keyFile, JSON.stringify({ type: "service_account", project_id: "tarnwick-prod", client_email: "backend@tarnwick-prod.example", private_key: "-----BEGIN PRIVATE KEY-----\n…" }));
+  await writeFile(notAKey, JSON.stringify({ type: "authorized_user", client_id: "x" }));
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const hosted = () => ({
+  GOOGLE_APPLICATION_CREDENTIALS: keyFile,
+  VELMORA_PROJECT_ID: "tarnwick-prod",
+  VELMORA_DATABASE_URL: "https://tarnwick-prod-default-rtdb.firebaseio.com",
+  VELMORA_ALLOWED_ORIGINS: "https://www.tarnwick.example, https://app.tarnwick.example",
+});
+
+describe("the back end's own settings", () => {
+  it("against the local server: no credential, payment off, its own address and a data folder in the project", () => {
+    expect(readStandaloneSettings(EMULATED, dir)).toEqual({
+      port: 8081,
+      host: "127.0.0.1",
+      projectId: "demo-velmora",
+      databaseUrl: "http://127.0.0.1:8080?ns=demo-velmora",
+      emulator: { databaseHost: "127.0.0.1:8080", authHost: "127.0.0.1:8080" },
+      serviceAccount: null,
+      allowedOrigins: ["http://127.0.0.1:8080"],
+      appOrigin: "http://127.0.0.1:8080",
+      publicOrigin: null,
+      dataDir: join(dir, ".backend-data"),
+      paymentMethods: [],
+      sandboxPayments: false,
+    });
+  });
+
+  it("against the hosted project: the service account from its key file, the app's origin the first allowed one", () => {
+    const settings = readStandaloneSettings({ ...hosted(), VELMORA_PUBLIC_ORIGIN: "https://www.tarnwick.example", VELMORA_PAYMENT_PAGE: "sandbox", VELMORA_PAYMENT_METHODS: "paypal" }, dir);
+    expect(settings).toMatchObject({
+      emulator: null,
+      serviceAccount: { projectId: "tarnwick-prod", clientEmail: "backend@tarnwick-prod.example" },
+      allowedOrigins: ["https://www.tarnwick.example", "https://app.tarnwick.example"],
+      appOrigin: "https://www.tarnwick.example",
+      publicOrigin: "https://www.tarnwick.example",
+      paymentMethods: ["PAYPAL"],
+      sandboxPayments: true,
+    });
+  });
+
+  it.each<[string, () => Record<string, string>, string]>([
+    ["nothing set", () => ({}), "npm run backend needs VELMORA_PROJECT_ID, VELMORA_DATABASE_URL, VELMORA_ALLOWED_ORIGINS, GOOGLE_APPLICATION_CREDENTIALS (against the hosted project)."],
+    ["one emulator host without the other", () => ({ ...EMULATED, FIREBASE_AUTH_EMULATOR_HOST: "" }), "npm run backend needs FIREBASE_AUTH_EMULATOR_HOST (against the local server)."],
+    ["a key file that is not there", () => ({ ...hosted(), GOOGLE_APPLICATION_CREDENTIALS: join(dir, "nowhere.json") }), "is not a readable JSON file"],
+    ["credentials that are no service account", () => ({ ...hosted(), GOOGLE_APPLICATION_CREDENTIALS: notAKey }), "is not a service account key"],
+    ["another project's key", () => ({ ...hosted(), VELMORA_PROJECT_ID: "tarnwick-test" }), 'a key of the project "tarnwick-prod", not of VELMORA_PROJECT_ID "tarnwick-test"'],
+    ["an allowed origin with a path", () => ({ ...EMULATED, VELMORA_ALLOWED_ORIGINS: "https://www.tarnwick.example/app" }), 'VELMORA_ALLOWED_ORIGINS must be a web origin such as https://www.example.com, not "https://www.tarnwick.example/app".'],
+    ["allowed origins that name none", () => ({ ...EMULATED, VELMORA_ALLOWED_ORIGINS: " , " }), "VELMORA_ALLOWED_ORIGINS names no origin."],
+    ["an unknown payment page", () => ({ ...EMULATED, VELMORA_PAYMENT_PAGE: "stripe" }), 'VELMORA_PAYMENT_PAGE must be "sandbox" or "none", not "stripe".'],
+    ["a port out of range", () => ({ ...EMULATED, PORT: "70000" }), 'PORT must be a whole number from 0 to 65535, not "70000".'],
+  ])("refuses %s, naming the setting", (_name, env, message) => {
+    expect(() => readStandaloneSettings(env(), dir)).toThrow(message);
+  });
+});
