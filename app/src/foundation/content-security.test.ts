@@ -56,9 +56,9 @@ describe("contentSecurityPolicy", () => {
         "https://geocode.tarnwick.example",
         "https://route.tarnwick.example",
       ],
-      ["'self'", "data:", "blob:", "https://tile.openstreetmap.org"],
+      ["'self'", "data:", "blob:", "https://tile.openstreetmap.org", "https://www.tarnwick.example"],
     ],
-  ])("adds the services of %s, and nothing to scripts or styles", (_case, env, connect, images) => {
+  ])("adds the services of %s, the back end's files among the images, and nothing to scripts or styles", (_case, env, connect, images) => {
     const policy = directives(env);
     expect(policy["connect-src"]).toEqual(connect);
     expect(policy["img-src"]).toEqual(images);

@@ -68,7 +68,8 @@ export function contentSecurityPolicy(settings: DeploymentSettings, page: string
   add(elsewhere(settings.webOrigin));
   add(elsewhere(settings.geocoderUrl));
   add(elsewhere(settings.routerUrl));
-  const images = elsewhere(settings.tileUrl);
+  // The back end's files (item photos, proof of delivery) show as images from the web origin.
+  const images = new Set([...elsewhere(settings.tileUrl), ...elsewhere(settings.webOrigin)]);
   const list = (sources: Iterable<string>) => [...sources].map((source) => ` ${source}`).join("");
   return [
     "default-src 'self'",
