@@ -101,7 +101,9 @@ async function openPayment(subjectType: PaymentSubjectType, subjectId: string, m
   if (!text(answer.redirectUrl)) {
     throw new StartFailure(text(answer.error) || COULD_NOT_OPEN, text(answer.adminDetail));
   }
-  if (!isAllowedProviderAddress(answer.redirectUrl, settings().localServerOrigin)) throw new StartFailure(COULD_NOT_OPEN, "");
+  const { localServerOrigin, webOrigin } = settings();
+  // Against the local server, its back end may run on its own, on plain http too.
+  if (!isAllowedProviderAddress(answer.redirectUrl, localServerOrigin ? [localServerOrigin, webOrigin] : [])) throw new StartFailure(COULD_NOT_OPEN, "");
   return answer.redirectUrl as string;
 }
 

@@ -1,17 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { isAllowedProviderAddress } from "./provider-address.ts";
 
-const LOCAL = "http://127.0.0.1:8080";
+const LOCAL = ["http://127.0.0.1:8080"];
+// A build for the local server whose web back end runs on its own.
+const WITH_BACKEND = ["http://127.0.0.1:8080", "http://127.0.0.1:8081"];
 
 describe("isAllowedProviderAddress", () => {
   it.each([
     ["https://pay.example.com/checkout/abc", LOCAL, true],
-    ["https://pay.example.com/checkout/abc", null, true],
+    ["https://pay.example.com/checkout/abc", [], true],
     ["http://127.0.0.1:8080/dev/pay/p1", LOCAL, true],
     // Plain http anywhere but the local server itself is refused.
     ["http://127.0.0.1:8081/dev/pay/p1", LOCAL, false],
+    ["http://127.0.0.1:8081/dev/pay/p1", WITH_BACKEND, true],
     ["http://pay.example.com/checkout", LOCAL, false],
-    ["http://127.0.0.1:8080/dev/pay/p1", null, false],
+    ["http://127.0.0.1:8080/dev/pay/p1", [], false],
     // Relative, scheme-relative and script addresses never parse as a page to load.
     ["/dev/pay/p1", LOCAL, false],
     ["//pay.example.com/x", LOCAL, false],
@@ -20,7 +23,7 @@ describe("isAllowedProviderAddress", () => {
     ["", LOCAL, false],
     [42, LOCAL, false],
     [null, LOCAL, false],
-  ])("%s with local server %s → %s", (address, local, allowed) => {
+  ])("%s with the local stand-ins %j → %s", (address, local, allowed) => {
     expect(isAllowedProviderAddress(address, local)).toBe(allowed);
   });
 });
