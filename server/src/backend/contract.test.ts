@@ -449,6 +449,19 @@ const CASES: Case[] = [
     then: (world, answer) => expect(world.stored(`payments/${String(answer.body.paymentId)}`)).toMatchObject({ subjectId: "mvOwn", amount: 250, currency: "USD", status: "PENDING", customerId: world.uid.customer }),
   },
   {
+    name: "GET /dev/pay/{id}: the sandbox page, whose forms may lead back to the app",
+    call: async (world) => {
+      const opened = await send(world, { path: "/api/payments/create", as: "customer", body: { subjectType: "MOVE", subjectId: "mvOwn", method: "MASTERCARD", amountKind: "DEPOSIT" } });
+      return { path: "", url: String(opened.body.redirectUrl) };
+    },
+    status: 200,
+    then: ({ home }, answer) => {
+      expect(answer.bytes.toString("utf8")).toContain("Sandbox test page — no real money moves here.");
+      const back = home.web === home.backend ? "" : ` ${home.web}`;
+      expect(answer.headers.get("content-security-policy")).toContain(`form-action 'self'${back};`);
+    },
+  },
+  {
     name: "POST /dev/pay/{id}/approve: records the payment on the booking and sends the customer back to its screen",
     call: async (world) => {
       const opened = await send(world, { path: "/api/payments/create", as: "customer", body: { subjectType: "MOVE", subjectId: "mvOwn", method: "PAYPAL", amountKind: "FULL" } });

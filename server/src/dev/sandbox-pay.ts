@@ -24,16 +24,24 @@ button.fail { color: #b91c1c; }
 button:focus-visible, a:focus-visible { outline: 3px solid #f59e0b; outline-offset: 2px; }
 `;
 
-const HEADERS = {
-  "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  "cache-control": "no-store",
-  // Its own forms must carry the page's origin: under "no-referrer" a browser posts them as the origin "null", which is refused.
-  "referrer-policy": "same-origin",
-};
+/**
+ * The page's forms post to the page itself, which sends the browser on to the
+ * app: a form's redirect counts for form-action too, so the app's origin is
+ * named when the back end runs apart from it.
+ */
+function headers(services: BackendServices): Record<string, string> {
+  const app = services.appOrigin() === services.origin() ? "" : ` ${services.appOrigin()}`;
+  return {
+    "content-security-policy": `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${app}; frame-ancestors 'none'; base-uri 'none'`,
+    "cache-control": "no-store",
+    // Its own forms must carry the page's origin: under "no-referrer" a browser posts them as the origin "null", which is refused.
+    "referrer-policy": "same-origin",
+  };
+}
 
-function page(title: string, body: string) {
+function page(services: BackendServices, title: string, body: string) {
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main><p class="banner" role="note">Sandbox test page — no real money moves here.</p>${body}</main></body></html>`;
-  return { bytes: { data: Buffer.from(html, "utf8"), contentType: "text/html; charset=utf-8", headers: HEADERS } };
+  return { bytes: { data: Buffer.from(html, "utf8"), contentType: "text/html; charset=utf-8", headers: headers(services) } };
 }
 
 function details(payment: PaymentRecord): string {
@@ -52,11 +60,12 @@ function paymentPage(services: BackendServices, paymentId: string, payment: Paym
     const back = returnAddress(services, payment);
     // A payment the back end would not take says why: nothing was charged.
     const why = payment.cancelReason ? `<p role="alert">${escapeHtml(payment.cancelReason)} Nothing was charged.</p>` : "";
-    return page("Payment settled", `<h1>This payment is ${escapeHtml(payment.status.toLowerCase())}</h1>${why}${amount}${details(payment)}<p><a href="${escapeHtml(back)}">Back to the app</a></p>`);
+    return page(services, "Payment settled", `<h1>This payment is ${escapeHtml(payment.status.toLowerCase())}</h1>${why}${amount}${details(payment)}<p><a href="${escapeHtml(back)}">Back to the app</a></p>`);
   }
   const action = (decision: string, label: string, cls: string) =>
     `<form method="post" action="/dev/pay/${encodeURIComponent(paymentId)}/${decision}"><button type="submit" class="${cls}">${escapeHtml(label)}</button></form>`;
   return page(
+    services,
     "Sandbox payment",
     `<h1>Sandbox payment provider</h1>${amount}${details(payment)}${action("approve", "Pay", "pay")}${action("cancel", "Cancel and go back", "")}${action("fail", "Simulate a failed payment", "fail")}`,
   );
@@ -76,7 +85,7 @@ export const sandboxPayRoutes: ApiRoute[] = [
     auth: false,
     async handle(request, services) {
       const payment = await readPayment(services.db, request.params.paymentId);
-      if (!payment) return { status: 404, ...page("Payment not found", "<h1>This payment does not exist.</h1>") };
+      if (!payment) return { status: 404, ...page(services, "Payment not found", "<h1>This payment does not exist.</h1>") };
       return paymentPage(services, request.params.paymentId, payment);
     },
   },
