@@ -25,6 +25,8 @@ export interface TestServerOptions {
   rulesFile?: string;
   /** Serve the built app (browser journeys). */
   withApp?: boolean;
+  /** Serve the app built into this folder instead (a journey's own build). */
+  appDir?: string;
   now?: () => number;
   databaseNow?: () => number;
   databaseFiles?: JournalFiles;
@@ -43,7 +45,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     host: options.host ?? "127.0.0.1",
     dataDir,
     rulesFile: options.rulesFile ?? join(repoRoot, "database.rules.json"),
-    appDir: options.withApp ? join(repoRoot, "dist/app") : null,
+    appDir: options.appDir ?? (options.withApp ? join(repoRoot, "dist/app") : null),
     log: (line) => log.push(line),
     ...(options.now ? { now: options.now } : {}),
     ...(options.databaseNow ? { databaseNow: options.databaseNow } : {}),
