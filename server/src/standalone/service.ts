@@ -6,6 +6,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { cert, deleteApp, initializeApp, type App } from "firebase-admin/app";
+import { getAuth } from "firebase-admin/auth";
 import { createBackendHandler, type BackendServices } from "../backend/api.ts";
 import { configurePaymentMethods } from "../backend/payments.ts";
 import { backendRoutes } from "../backend/routes.ts";
@@ -13,6 +14,7 @@ import { lockDataDirectory } from "../data-directory.ts";
 import { sandboxPayRoutes } from "../dev/sandbox-pay.ts";
 import { hostToOpen, sendError, type RouteHandler } from "../http.ts";
 import type { Logger } from "../log.ts";
+import type { BackendDatabase } from "../backend/port.ts";
 import { adminSdkAccounts, adminSdkDatabase } from "./admin-sdk-port.ts";
 import type { StandaloneSettings } from "./settings.ts";
 
@@ -35,16 +37,51 @@ function adminApp(settings: StandaloneSettings): App {
   );
 }
 
-export async function startStandaloneBackend(settings: StandaloneSettings, log: Logger): Promise<RunningBackend> {
+/** How long the start waits for the database and the account service to answer. */
+export const REACHABLE_WITHIN_MS = 15_000;
+
+function within<T>(work: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(failure)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The database and the account service answer the admin SDK. A refused owner
+ * credential or a wrong key does not fail a call: the SDK retries for ever, so
+ * every request would hang. The start says so instead.
+ */
+async function checkReachable(app: App, db: BackendDatabase, settings: StandaloneSettings, ms: number): Promise<void> {
+  const hint = settings.emulator
+    ? "the local server must run with VELMORA_OWNER_CREDENTIAL=1 to take the admin SDK's owner credential"
+    : "check GOOGLE_APPLICATION_CREDENTIALS, VELMORA_PROJECT_ID and VELMORA_DATABASE_URL";
+  const database = settings.emulator?.databaseHost ?? settings.databaseUrl;
+  await within(db.read("systemSettings/velmora"), ms, `The database at ${database} did not answer within ${ms / 1000} s: ${hint}.`);
+  try {
+    await within(getAuth(app).getUser("velmora-start-check"), ms, `The account service did not answer within ${ms / 1000} s: ${hint}.`);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "auth/user-not-found") return;
+    throw new Error(`The account service refused the back end (${error instanceof Error ? error.message : String(error)}): ${hint}.`);
+  }
+}
+
+export async function startStandaloneBackend(settings: StandaloneSettings, log: Logger, options: { reachableWithinMs?: number } = {}): Promise<RunningBackend> {
   configurePaymentMethods(settings.paymentMethods);
   // One back end per data directory: its one-at-a-time queues hold within one process only.
   const lock = await lockDataDirectory(settings.dataDir, log);
   let app: App | null = null;
-  let handlers: RouteHandler[] = [];
+  // Until the services answer, requests are told to wait.
+  let handlers: RouteHandler[] | null = null;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
     void (async () => {
       try {
+        if (!handlers) {
+          sendError(res, 503, "The back end is starting. Try again in a moment.");
+          return;
+        }
         for (const handler of handlers) if (await handler(req, res, url)) return;
         sendError(res, 404, "Not found.");
       } catch (error) {
@@ -67,8 +104,10 @@ export async function startStandaloneBackend(settings: StandaloneSettings, log: 
     const publicOrigin = settings.publicOrigin ?? origin;
     const started = adminApp(settings);
     app = started;
+    const db = adminSdkDatabase(started, log);
+    await checkReachable(started, db, settings, options.reachableWithinMs ?? REACHABLE_WITHIN_MS);
     const services: BackendServices = {
-      db: adminSdkDatabase(started, log),
+      db,
       accounts: adminSdkAccounts(started, { projectId: settings.projectId, emulatorHost: settings.emulator?.authHost ?? null }),
       dataDir: settings.dataDir,
       log,
