@@ -3,7 +3,7 @@
 // staff quoting it and the owner paying on the sandbox provider's page.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { expectAccessible, notice, screenshot } from "./shell-harness.ts";
+import { expectAccessible, notice, register, screenshot } from "./shell-harness.ts";
 
 async function shot(page: Page, name: string) {
   await screenshot(page, `forwarding-${name}`, { fullPage: true });
@@ -29,14 +29,7 @@ test("a new customer gets a US address, ships two packages home and pays for the
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseURL });
   const email = `diri-${Date.now()}@velmora.test`;
 
-  await page.goto("/register");
-  await page.getByLabel("Full name").fill("Mutale Banda");
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Phone").fill("+260 97 555 0188");
-  await page.getByLabel("Password").fill("journey-pass-1");
-  await page.getByLabel("Country").selectOption("Zambia");
-  await page.getByRole("button", { name: "Register" }).click();
-  await page.waitForURL((url) => url.pathname !== "/register");
+  await register(page, { fullName: "Mutale Banda", email, phone: "+260 97 555 0188", password: "journey-pass-1", country: "Zambia" });
 
   await page.goto("/logistics/global-shopping");
   await expect(page.getByRole("heading", { name: "Hi, Mutale! Shop US stores, we ship it home." })).toBeVisible();

@@ -53,3 +53,15 @@ export async function signIn(page: Page, person: Pick<Person, "email" | "passwor
   await submitSignIn(page, person);
   await page.waitForURL((url) => url.pathname === lands);
 }
+
+/** Registers a customer through the form and waits until the app has left it. */
+export async function register(page: Page, person: { fullName: string; email: string; phone: string; password: string; country: string }): Promise<void> {
+  await page.goto("/register");
+  await page.getByLabel("Full name").fill(person.fullName);
+  await page.getByLabel("Email").fill(person.email);
+  await page.getByLabel("Phone").fill(person.phone);
+  await page.getByLabel("Password").fill(person.password);
+  await page.getByLabel("Country").selectOption(person.country);
+  await page.getByRole("button", { name: "Register" }).click();
+  await page.waitForURL((url) => url.pathname !== "/register");
+}

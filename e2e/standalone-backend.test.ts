@@ -15,7 +15,7 @@ import { createShipmentUpdates, shipmentTripUpdates } from "../server/src/dev/op
 import { startBackendProcess, type BackendProcess } from "../server/src/testing/backend-process.ts";
 import { repoRoot, startTestServer, type TestServer } from "../server/src/testing/test-server.ts";
 import { expect, test } from "./fixtures.ts";
-import { expectAccessible, screenshot } from "./shell-harness.ts";
+import { expectAccessible, register, screenshot } from "./shell-harness.ts";
 
 let server: TestServer;
 let backend: BackendProcess;
@@ -63,14 +63,7 @@ test("a new customer on a back end of its own gets a suite, ships a package home
   });
   const email = `own-backend-${Date.now()}@velmora.test`;
 
-  await page.goto("/register");
-  await page.getByLabel("Full name").fill("Mutale Banda");
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Phone").fill("+260 97 555 0188");
-  await page.getByLabel("Password").fill("journey-pass-1");
-  await page.getByLabel("Country").selectOption("Zambia");
-  await page.getByRole("button", { name: "Register" }).click();
-  await page.waitForURL((url) => url.pathname !== "/register");
+  await register(page, { fullName: "Mutale Banda", email, phone: "+260 97 555 0188", password: "journey-pass-1", country: "Zambia" });
 
   // The suite was issued by the back end at sign-up.
   await page.goto("/logistics/global-shopping");

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer as createViteServer } from "vite";
 import type { RouteHandler } from "./http.ts";
-import { runOrExit } from "./env-settings.ts";
+import { runOrExit } from "./process-lifecycle.ts";
 import { launch, readLaunchSettings } from "./launch.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");

@@ -1,6 +1,5 @@
 // Reading a process's settings from its environment: a value or its default,
-// refused with a message that names the setting when it cannot be used; and
-// starting the process so that such a refusal ends it with that one line.
+// refused with a message that names the setting when it cannot be used.
 
 /** A setting the process cannot use; its message names the setting and the value. */
 export class SettingError extends Error {}
@@ -26,15 +25,4 @@ export function onOff(env: Env, name: string, fallback: boolean): boolean {
   const text = setting(env, name, fallback ? "1" : "0");
   if (text !== "0" && text !== "1") throw new SettingError(`${name} must be 0 or 1, not "${text}".`);
   return text === "1";
-}
-
-/** Runs a start function, printing any failure (a bad setting, a directory in use) as one line and exiting 1. */
-export function runOrExit(start: () => Promise<void>): void {
-  // Through a promise, so a setting refused while the options are built ends here too.
-  Promise.resolve()
-    .then(start)
-    .catch((error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    });
 }

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, RequestListener, Server, ServerResponse } from "node:http";
+import type { Logger } from "./log.ts";
 
 /** A part of the server that may answer a request; resolves true when it did. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
@@ -67,4 +68,43 @@ export async function readJson(req: IncomingMessage, limitBytes = 1024 * 1024): 
 export function hostToOpen(host: string): string {
   if (host === "0.0.0.0" || host === "::" || host === "") return "127.0.0.1";
   return host.includes(":") ? `[${host}]` : host;
+}
+
+/**
+ * A server's requests, handed to its handlers in turn: the first that answers
+ * wins, none is a 404. Until `handlers()` has some, every request is told to
+ * wait (`starting`, 503). A handler's failure is logged and answered 500.
+ */
+export function answerWith(handlers: () => readonly RouteHandler[] | null, log: Logger, starting: string): RequestListener {
+  return (req, res) => {
+    const url = new URL(req.url ?? "/", "http://local");
+    void (async () => {
+      try {
+        const ready = handlers();
+        if (!ready) {
+          sendError(res, 503, starting);
+          return;
+        }
+        for (const handler of ready) {
+          if (await handler(req, res, url)) return;
+        }
+        sendError(res, 404, "Not found.");
+      } catch (error) {
+        log(`request ${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) sendError(res, 500, "Something went wrong on our side. Try again.");
+        else res.destroy();
+      }
+    })();
+  };
+}
+
+/** Listens on the port and host; a port taken or refused is the promise's failure. */
+export function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
 }

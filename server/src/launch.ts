@@ -10,6 +10,7 @@ import { DEFAULT_INTERVAL_MS, DEMO_QUIET_SPELLS, startSimulation, type QuietSpel
 import { onOff, setting, wholeNumber, type Env } from "./env-settings.ts";
 import type { RouteHandler } from "./http.ts";
 import { consoleLogger } from "./log.ts";
+import { stopOnSignals } from "./process-lifecycle.ts";
 import { startServer } from "./server.ts";
 
 export interface LaunchSettings {
@@ -92,22 +93,9 @@ export async function launch({ name, settings, appDir, extraHandlers, alsoClose 
     consoleLogger(`Simulated drivers every ${intervalMs} ms (seed ${seed}; VELMORA_SIMULATION=0 turns them off).`);
   }
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    consoleLogger(`${signal}: shutting down`);
-    // The drivers stop first, so no round writes into a closing database.
-    (simulation?.stop() ?? Promise.resolve())
-      .then(() => Promise.all([running.close(), alsoClose?.()]))
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(error);
-          process.exit(1);
-        },
-      );
-  };
-  process.on("SIGINT", () => stop("SIGINT"));
-  process.on("SIGTERM", () => stop("SIGTERM"));
+  // The drivers stop first, so no round writes into a closing database.
+  stopOnSignals(async () => {
+    await simulation?.stop();
+    await Promise.all([running.close(), alsoClose?.()]);
+  }, consoleLogger);
 }

@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { runOrExit } from "./env-settings.ts";
+import { runOrExit } from "./process-lifecycle.ts";
 import { launch, readLaunchSettings } from "./launch.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");

@@ -17,7 +17,7 @@ import { createAdminApi } from "./dev/admin-api.ts";
 import { loadAdminToken } from "./dev/admin-token.ts";
 import { createMailOutbox, type MailOutbox } from "./dev/outbox.ts";
 import { devRoutes } from "./dev/routes.ts";
-import { hostToOpen, sendError, type RouteHandler } from "./http.ts";
+import { answerWith, hostToOpen, listen, type RouteHandler } from "./http.ts";
 import type { Logger } from "./log.ts";
 import { createMapsHandler } from "./maps/handler.ts";
 import { createStaticHandler } from "./static-files.ts";
@@ -71,25 +71,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Taken until the services are ready, so requests that come early are told to wait.
   let handlers: RouteHandler[] | null = null;
   let database: DatabaseService | null = null;
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://local");
-    void (async () => {
-      try {
-        if (!handlers) {
-          sendError(res, 503, "The server is starting. Try again in a moment.");
-          return;
-        }
-        for (const handler of handlers) {
-          if (await handler(req, res, url)) return;
-        }
-        sendError(res, 404, "Not found.");
-      } catch (error) {
-        options.log(`request ${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (!res.headersSent) sendError(res, 500, "Something went wrong on our side. Try again.");
-        else res.destroy();
-      }
-    })();
-  });
+  const server = createServer(answerWith(() => handlers, options.log, "The server is starting. Try again in a moment."));
   server.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", "http://local");
     if (url.pathname === "/.ws" && database) database.handleUpgrade(req, socket, head);
@@ -99,13 +81,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Whatever a failed start opened is closed again; only the admin token, written last, could be new on disk.
   const opened: { close(): Promise<void> }[] = [];
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(options.port, options.host, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
+    await listen(server, options.port, options.host);
     opened.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
     const { port } = server.address() as AddressInfo;
     const origin = `http://${hostToOpen(options.host)}:${port}`;

@@ -2,7 +2,7 @@
 // from the environment; stops cleanly on SIGINT/SIGTERM.
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { runOrExit } from "../env-settings.ts";
+import { runOrExit, stopOnSignals } from "../process-lifecycle.ts";
 import { consoleLogger } from "../log.ts";
 import { readStandaloneSettings } from "./settings.ts";
 import { startStandaloneBackend } from "./service.ts";
@@ -15,19 +15,5 @@ runOrExit(async () => {
   const against = settings.emulator ? `the local server at ${settings.emulator.databaseHost}` : `the project ${settings.projectId}`;
   consoleLogger(`Velmora back end listening on ${running.origin}, on ${against} (files in ${settings.dataDir})`);
   if (!settings.sandboxPayments) consoleLogger("Online payment is off: no payment page is set (VELMORA_PAYMENT_PAGE).");
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    consoleLogger(`${signal}: shutting down`);
-    running.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on("SIGINT", () => stop("SIGINT"));
-  process.on("SIGTERM", () => stop("SIGTERM"));
+  stopOnSignals(() => running.close(), consoleLogger);
 });

@@ -12,7 +12,7 @@ import { configurePaymentMethods } from "../backend/payments.ts";
 import { backendRoutes } from "../backend/routes.ts";
 import { lockDataDirectory } from "../data-directory.ts";
 import { sandboxPayRoutes } from "../dev/sandbox-pay.ts";
-import { hostToOpen, sendError, type RouteHandler } from "../http.ts";
+import { answerWith, hostToOpen, listen, type RouteHandler } from "../http.ts";
 import type { Logger } from "../log.ts";
 import type { BackendDatabase } from "../backend/port.ts";
 import { adminSdkAccounts, adminSdkDatabase } from "./admin-sdk-port.ts";
@@ -74,31 +74,9 @@ export async function startStandaloneBackend(settings: StandaloneSettings, log: 
   let app: App | null = null;
   // Until the services answer, requests are told to wait.
   let handlers: RouteHandler[] | null = null;
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://local");
-    void (async () => {
-      try {
-        if (!handlers) {
-          sendError(res, 503, "The back end is starting. Try again in a moment.");
-          return;
-        }
-        for (const handler of handlers) if (await handler(req, res, url)) return;
-        sendError(res, 404, "Not found.");
-      } catch (error) {
-        log(`request ${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (!res.headersSent) sendError(res, 500, "Something went wrong on our side. Try again.");
-        else res.destroy();
-      }
-    })();
-  });
+  const server = createServer(answerWith(() => handlers, log, "The back end is starting. Try again in a moment."));
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(settings.port, settings.host, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
+    await listen(server, settings.port, settings.host);
     const { port } = server.address() as AddressInfo;
     const origin = `http://${hostToOpen(settings.host)}:${port}`;
     const publicOrigin = settings.publicOrigin ?? origin;
