@@ -12,6 +12,10 @@
 //   delivers the same messages to the same number of connections from the same
 //   processes; the two take turns, so both meet the same machine.
 //   Goal: p95 ≤ 1.5 × the baseline's, and ≤ 30 ms on a quiet machine.
+//   The baseline also takes a turn in which it writes each write to a file
+//   and waits for its fdatasync (shared by the writes that arrive meanwhile)
+//   before telling anyone: what no server that shows only durable writes can
+//   do without, so the database's figures can be read against that floor too.
 //   Two more turns do the same while the server rewrites 200 customers' user
 //   records a second (as staff saving profiles would), each rewrite having
 //   that customer's listen held and its read right judged again; and, as
@@ -35,9 +39,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { clock, WireClient, type BenchUser, type ClientsMessage, type Rechecks, type ServerMessage, type Target, type WriterMessage } from "./database-bench-shared.ts";
 
-/** A paced turn: to the baseline, to the database, to it with extra writes nobody's right depends on, or with rights judged again. */
-type Turn = Target | "rewrites" | "rejudged";
-const TURNS: readonly Turn[] = ["baseline", "database", "rewrites", "rejudged"];
+/**
+ * A paced turn: to the baseline, to the baseline made durable, to the database, to it with extra writes nobody's
+ * right depends on, or with rights judged again.
+ */
+type Turn = Target | "durable" | "rewrites" | "rejudged";
+const TURNS: readonly Turn[] = ["baseline", "durable", "database", "rewrites", "rejudged"];
 const perTurn = <T>(make: () => T) => Object.fromEntries(TURNS.map((turn) => [turn, make()])) as Record<Turn, T>;
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -164,7 +171,8 @@ export async function run(): Promise<void> {
     const rechecks = perTurn<Rechecks>(() => ({ passes: 0, rechecked: 0, passMs: 0, heldMs: [] }));
     let rechecksSoFar: Rechecks = { passes: 0, rechecked: 0, passMs: 0, heldMs: [] };
     const turn = async (kind: Turn, seconds: number) => {
-      const target: Target = kind === "baseline" ? "baseline" : "database";
+      const target: Target = kind === "baseline" || kind === "durable" ? "baseline" : "database";
+      if (target === "baseline") await ask(baseline, { kind: "durable", durable: kind === "durable" }, "durable");
       for (const process of clients) process.send({ kind: "measure", target });
       const where = kind === "rejudged" ? "users" : kind === "rewrites" ? "unwatched" : null;
       const rewriteProfiles = where ? { where, perSecond: PROFILE_REWRITES_PER_SECOND } : undefined;
@@ -198,6 +206,7 @@ export async function run(): Promise<void> {
     };
     for (let round = 0; round < 2; round++) {
       await turn("baseline", SECONDS / 2);
+      await turn("durable", SECONDS / 2);
       await turn("database", SECONDS / 2);
       // The turn after the plain one runs slower, whichever it is: the two with rewrites take that place in turn.
       for (const kind of round === 0 ? (["rewrites", "rejudged"] as const) : (["rejudged", "rewrites"] as const)) await turn(kind, SECONDS / 2);
@@ -217,6 +226,7 @@ export async function run(): Promise<void> {
     console.log(`\nnotification latency, ${CLIENTS} customers × ${CHANGES_PER_CLIENT_PER_SECOND} changes/s, ${SECONDS} s of each kind of turn, in two halves:`);
     const rows: [string, number[]][] = [
       ["bare ws baseline", latencies.baseline.sort((a, b) => a - b)],
+      ["  + fsync first", latencies.durable.sort((a, b) => a - b)],
       ["Velmora database", latencies.database.sort((a, b) => a - b)],
       ["  + rewrites", latencies.rewrites.sort((a, b) => a - b)],
       ["  + rights judged", latencies.rejudged.sort((a, b) => a - b)],
@@ -226,10 +236,19 @@ export async function run(): Promise<void> {
         `  ${name.padEnd(17)} p50 ${ms(percentile(values, 50)).padStart(9)}  p95 ${ms(percentile(values, 95)).padStart(9)}  p99 ${ms(percentile(values, 99)).padStart(9)}  max ${ms(values[values.length - 1] ?? Number.NaN).padStart(9)}  (${values.length} changes seen)`,
       );
     }
-    const ratio = (row: number, p: number) => `${(percentile(rows[row][1], p) / percentile(rows[0][1], p)).toFixed(2)}×`;
-    console.log(`  ratio             p50 ${ratio(1, 50).padStart(9)}  p95 ${ratio(1, 95).padStart(9)}  p99 ${ratio(1, 99).padStart(9)}   (goal: p95 ≤ 1.50×, and ≤ 30 ms on a quiet machine)`);
-    console.log(`    + rewrites      p50 ${ratio(2, 50).padStart(9)}  p95 ${ratio(2, 95).padStart(9)}  p99 ${ratio(2, 99).padStart(9)}`);
-    console.log(`    + rights judged p50 ${ratio(3, 50).padStart(9)}  p95 ${ratio(3, 95).padStart(9)}  p99 ${ratio(3, 99).padStart(9)}   (the same goal)`);
+    const ratios = (name: string, row: number, to: number, note = "") => {
+      const ratio = (p: number) => `${(percentile(rows[row][1], p) / percentile(rows[to][1], p)).toFixed(2)}×`.padStart(9);
+      console.log(`  ${name.padEnd(17)} p50 ${ratio(50)}  p95 ${ratio(95)}  p99 ${ratio(99)}${note}`);
+    };
+    console.log("  against the bare baseline:");
+    ratios("database", 2, 0, "   (goal: p95 ≤ 1.50×, and ≤ 30 ms on a quiet machine)");
+    ratios("  + rewrites", 3, 0);
+    ratios("  + rights judged", 4, 0, "   (the same goal)");
+    ratios("fsync first", 1, 0);
+    console.log("  against the baseline that writes to disk first (the floor on this disk):");
+    ratios("database", 2, 1);
+    ratios("  + rewrites", 3, 1);
+    ratios("  + rights judged", 4, 1);
     console.log(
       `  (+ rewrites: ${PROFILE_REWRITES_PER_SECOND} customers' user records a second written where no right depends on them; + rights judged: written in place, so each write judges that customer's listen again)`,
     );
