@@ -6,7 +6,7 @@ import { Indexes } from "./indexes.ts";
 import { parsePath, type Path } from "./paths.ts";
 import { parseQuery, queryResult } from "./query.ts";
 import { compileRules } from "./rules.ts";
-import { nodeAt, setAt, type Node } from "./tree.ts";
+import { applyChanges, nodeAt, type Node } from "./tree.ts";
 import { valueToNode } from "./write-values.ts";
 
 const RULES = compileRules({
@@ -68,11 +68,11 @@ function record(next: () => number): Record<string, unknown> {
 /** A write as the store makes it: its changes applied to the tree, then the indexes told. */
 function apply(indexes: Indexes, root: Node | null, seq: number, changes: [string, unknown][]): Node | null {
   const paths: Path[] = changes.map(([path]) => parsePath(path));
-  let after = root;
-  changes.forEach(([, value], i) => {
-    after = setAt(after, paths[i], valueToNode(value, null, 0, paths[i]));
-  });
-  indexes.update({ seq, before: root, after, paths });
+  const { root: after, trails } = applyChanges(
+    root,
+    changes.map(([, value], i) => ({ path: paths[i], value: valueToNode(value, null, 0, paths[i]) })),
+  );
+  indexes.update({ seq, before: root, after, paths, trails });
   return after;
 }
 

@@ -51,6 +51,13 @@ function indexOf(collection: Branch, spec: IndexSpec): SortedIndex {
   return index;
 }
 
+/** A child of an indexed collection that a write changed: before, after, and the paths written inside it (null: the child itself). */
+interface ChangedChild {
+  was: Node | null;
+  now: Node | null;
+  inside: Path[] | null;
+}
+
 /** Whether one path lies at or below the other. */
 function overlaps(a: Path, b: Path): boolean {
   const length = Math.min(a.length, b.length);
@@ -115,38 +122,37 @@ export class Indexes {
   }
 
   /** Gives the collection versions a write made their indexes. */
-  update({ before, after, paths }: AppliedWrite): void {
+  update({ paths, trails }: AppliedWrite): void {
     const top = this.rules.indexes;
     if (!top) return;
-    // Collections the write reached into, with the children it changed there and
-    // what it wrote inside each (null: the child itself).
-    const reached = new Map<string, { path: Path; on: readonly string[]; keys: Map<string, Path[] | null> }>();
-    for (const path of paths) {
+    // Collections the write reached into, before and after it, with the children
+    // it changed there and what it wrote inside each (null: the child itself).
+    const reached = new Map<string, { on: readonly string[]; older: Node | null; newer: Node | null; keys: Map<string, ChangedChild> }>();
+    paths.forEach((path, i) => {
+      const trail = trails[i];
       let rules: IndexRules | null = top;
       for (let depth = 0; rules; depth++) {
         if (depth === path.length) {
-          this.buildBelow(nodeAt(after, path), rules);
+          this.buildBelow(trail.after[depth], rules);
           break;
         }
         if (rules.on.length > 0) {
-          const at = path.slice(0, depth);
-          const name = at.join("/");
+          const name = path.slice(0, depth).join("/");
           let entry = reached.get(name);
           if (!entry) {
-            entry = { path: at, on: rules.on, keys: new Map() };
+            entry = { on: rules.on, older: trail.before[depth], newer: trail.after[depth], keys: new Map() };
             reached.set(name, entry);
           }
-          const inside = entry.keys.get(path[depth]);
-          if (path.length === depth + 1) entry.keys.set(path[depth], null);
-          else if (inside) inside.push(path.slice(depth + 1));
-          else if (inside === undefined) entry.keys.set(path[depth], [path.slice(depth + 1)]);
+          const key = path[depth];
+          const changed = entry.keys.get(key);
+          if (!changed) entry.keys.set(key, { was: trail.before[depth + 1], now: trail.after[depth + 1], inside: path.length === depth + 1 ? null : [path.slice(depth + 1)] });
+          else if (path.length === depth + 1) changed.inside = null;
+          else changed.inside?.push(path.slice(depth + 1));
         }
         rules = below(rules, path[depth]);
       }
-    }
-    for (const { path, on, keys } of reached.values()) {
-      const older = nodeAt(before, path);
-      const newer = nodeAt(after, path);
+    });
+    for (const { on, older, newer, keys } of reached.values()) {
       if (!(newer instanceof Branch) || newer === older) continue;
       for (const spec of on) {
         const previous = older instanceof Branch ? made.get(older)?.get(spec) : undefined;
@@ -155,13 +161,12 @@ export class Indexes {
           if (!(older instanceof Branch)) remember(newer, spec, build(newer, spec));
           continue;
         }
+        const field = spec === ".value" ? null : spec.split("/");
         let index = previous;
-        for (const [key, inside] of keys) {
-          const was = childOf(older, key);
-          const now = childOf(newer, key);
+        for (const [key, { was, now, inside }] of keys) {
           if (was === now) continue;
           // A write inside a child that stays, missing the indexed field, leaves its entry as it is.
-          if (inside && was !== null && now !== null && spec !== ".value" && inside.every((written) => !overlaps(written, spec.split("/")))) continue;
+          if (inside && was !== null && now !== null && field && inside.every((written) => !overlaps(written, field))) continue;
           const before = was === null ? undefined : indexedBy(was, spec);
           const after = now === null ? undefined : indexedBy(now, spec);
           // Most writes change other fields than the one indexed: the entry keeps its place.

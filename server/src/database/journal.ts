@@ -256,33 +256,50 @@ export class Journal {
     this.failureListeners.push(listener);
   }
 
+  /** Writes what is queued and fdatasyncs it: the batch's bytes and last write, and the error if one failed. */
+  private startBatch(): { bytes: number; seq: number; done: Promise<unknown> } | null {
+    if (this.pending.length === 0) return null;
+    const batch = Buffer.concat(this.pending);
+    const seq = this.pendingSeq;
+    this.pending = [];
+    const done = (async () => {
+      const handle = await this.currentLog();
+      await handle.write(batch);
+      await handle.datasync();
+    })().then(
+      () => null,
+      (error: unknown) => error ?? new Error("the write failed"),
+    );
+    return { bytes: batch.length, seq, done };
+  }
+
   private async flushLoop(): Promise<void> {
     // Let the writes of this turn of the event loop join the first batch.
     await new Promise<void>((resolve) => setImmediate(resolve));
     try {
-      while (this.pending.length > 0 && !this.failure) {
-        const batch = Buffer.concat(this.pending);
-        const seq = this.pendingSeq;
-        this.pending = [];
-        try {
-          const handle = await this.currentLog();
-          await handle.write(batch);
-          await handle.datasync();
-        } catch (error) {
+      let batch = this.startBatch();
+      while (batch && !this.failure) {
+        const error = await batch.done;
+        if (error !== null) {
           this.fail(error);
           return;
         }
-        this.fileBytes += batch.length;
-        this.logBytes += batch.length;
-        this.durableSeq = seq;
-        for (const listener of this.durableListeners) listener(seq);
-        if (!this.compacting && this.logBytes >= Math.max(this.compactAfter, this.snapshotBytes)) {
+        this.fileBytes += batch.bytes;
+        this.logBytes += batch.bytes;
+        this.durableSeq = batch.seq;
+        const compact = !this.compacting && this.logBytes >= Math.max(this.compactAfter, this.snapshotBytes);
+        // The disk takes the next batch while this one is handed on; a snapshot
+        // first ends the log, so then the next batch waits for that.
+        const next = compact ? null : this.startBatch();
+        for (const listener of this.durableListeners) listener(batch.seq);
+        if (compact) {
           await this.endLog();
           this.logBytes = 0;
           this.compacting = this.compact(this.generation).finally(() => {
             this.compacting = null;
           });
         }
+        batch = next ?? this.startBatch();
       }
     } finally {
       this.flushing = null;

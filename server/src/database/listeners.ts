@@ -8,7 +8,7 @@ import { pathText, type Path } from "./paths.ts";
 import type { Indexes } from "./indexes.ts";
 import { describeQuery, equalityKey, valueKey, withinBounds, type QuerySpec } from "./query.ts";
 import type { AppliedWrite } from "./store.ts";
-import { childOf, nodeAt, nodeJsonText, type Node } from "./tree.ts";
+import { nodeAt, nodeJsonText, type Node } from "./tree.ts";
 
 /**
  * What a listen is told of a write: new data at `p` ("d"), or several
@@ -52,11 +52,16 @@ class PathNode {
   count = 0;
 }
 
+/** What a write did to one listen: found while walking the written paths, turned into a push after. */
 interface Effect {
+  /** Its whole value is sent again. */
   whole: boolean;
-  below: Path[];
-  /** For an equality query: each child the write touched, with the paths it wrote inside it (null: the child itself). */
-  children: Map<string, Path[] | null>;
+  /** A written path through the listen's own place (by its number in the write), when there is one: its trail has the listen's data before and after. */
+  through: number;
+  /** For a plain listen: the written paths at or below it. */
+  below: number[];
+  /** For an equality query: each child the write touched, a written path through it, and the paths written inside it (null: the child itself). */
+  children: Map<string, { through: number; inside: number[] | null }>;
 }
 
 function matches(query: QuerySpec, key: string, child: Node | null): boolean {
@@ -155,27 +160,40 @@ export class ListenRegistry {
   }
 
   /** Tells every listen that the write changed what it sees. */
-  fanOut({ seq, before, after, paths }: AppliedWrite): void {
+  fanOut(write: AppliedWrite): void {
+    const { paths, trails } = write;
     const effects = new Map<Listen, Effect>();
-    const effectOf = (listen: Listen) => {
+    const effectOf = (listen: Listen, through: number) => {
       let effect = effects.get(listen);
       if (!effect) {
-        effect = { whole: false, below: [], children: new Map() };
+        effect = { whole: false, through, below: [], children: new Map() };
         effects.set(listen, effect);
       }
       return effect;
     };
     const markSubtree = (node: PathNode) => {
       const mark = (listen: Listen) => {
-        effectOf(listen).whole = true;
+        effectOf(listen, -1).whole = true;
       };
       node.plain.forEach(mark);
       node.otherQueries.forEach(mark);
       node.equality.forEach((group) => group.byValue.forEach((bucket) => bucket.forEach(mark)));
       node.children.forEach(markSubtree);
     };
+    const touch = (bucket: Set<Listen> | undefined, key: string, at: number, depth: number) => {
+      bucket?.forEach((listen) => {
+        const { children } = effectOf(listen, at);
+        const child = children.get(key);
+        const itself = paths[at].length === depth + 1;
+        if (!child) children.set(key, { through: at, inside: itself ? null : [at] });
+        else if (itself) child.inside = null;
+        else child.inside?.push(at);
+      });
+    };
 
-    for (const path of paths) {
+    for (let at = 0; at < paths.length; at++) {
+      const path = paths[at];
+      const trail = trails[at];
       let node: PathNode | undefined = this.top;
       for (let depth = 0; node; depth++) {
         if (depth === path.length) {
@@ -183,75 +201,101 @@ export class ListenRegistry {
           break;
         }
         const key = path[depth];
-        for (const listen of node.plain) effectOf(listen).below.push(path);
-        for (const listen of node.otherQueries) effectOf(listen).whole = true;
+        for (const listen of node.plain) effectOf(listen, at).below.push(at);
+        for (const listen of node.otherQueries) effectOf(listen, at).whole = true;
         if (node.equality.size > 0) {
-          const childPath = path.slice(0, depth + 1);
-          const oldChild = nodeAt(before, childPath);
-          const newChild = nodeAt(after, childPath);
+          const oldChild = trail.before[depth + 1];
+          const newChild = trail.after[depth + 1];
           for (const group of node.equality.values()) {
             const oldKey = oldChild === null ? null : valueKey(nodeAt(oldChild, group.indexPath));
             const newKey = newChild === null ? null : valueKey(nodeAt(newChild, group.indexPath));
-            for (const value of new Set([oldKey, newKey])) {
-              if (value === null) continue;
-              group.byValue.get(value)?.forEach((listen) => {
-                const { children } = effectOf(listen);
-                const inside = children.get(key);
-                if (path.length === depth + 1) children.set(key, null);
-                else if (inside) inside.push(path);
-                else if (inside === undefined) children.set(key, [path]);
-              });
-            }
+            if (oldKey !== null) touch(group.byValue.get(oldKey), key, at, depth);
+            if (newKey !== null && newKey !== oldKey) touch(group.byValue.get(newKey), key, at, depth);
           }
         }
         node = node.children.get(key);
       }
     }
 
+    const told = new Told(write);
     for (const [listen, effect] of effects) {
-      if (listen.since >= seq) continue;
-      const push = this.pushFor(listen, effect, before, after);
+      if (listen.since >= write.seq) continue;
+      const push = this.pushFor(listen, effect, told);
       if (push) listen.deliver(push);
     }
   }
 
-  private pushFor(listen: Listen, effect: Effect, before: Node | null, after: Node | null): Push | null {
+  private pushFor(listen: Listen, effect: Effect, told: Told): Push | null {
     const { path, query, tag } = listen;
-    const oldNode = nodeAt(before, path);
-    const newNode = nodeAt(after, path);
+    const { before, after, paths, trails } = told.write;
+    const depth = path.length;
+    const trail = effect.through >= 0 ? trails[effect.through] : null;
+    const oldNode = trail ? trail.before[depth] : nodeAt(before, path);
+    const newNode = trail ? trail.after[depth] : nodeAt(after, path);
     if (oldNode === newNode) return null;
-    const at = pathText(path);
-    if (effect.whole || (query && equalityKey(query) === null)) {
-      return { a: "d", p: at, data: JSON.stringify(this.indexes.readValue(after, path, query)), tag };
-    }
-    const changes: [Path, string][] = [];
+    if (effect.whole) return { a: "d", p: pathText(path), data: JSON.stringify(this.indexes.readValue(after, path, query)), tag };
+    // The written paths whose new value this listen is told, or a child that comes or goes whole.
+    const changes: (number | [string, string])[] = [];
+    const changedAt = (at: number) => trails[at].before[paths[at].length] !== trails[at].after[paths[at].length];
     if (query) {
-      for (const [key, inside] of effect.children) {
-        const oldChild = childOf(oldNode, key);
-        const newChild = childOf(newNode, key);
+      for (const [key, { through, inside }] of effect.children) {
+        const oldChild = trails[through].before[depth + 1];
+        const newChild = trails[through].after[depth + 1];
         if (oldChild === newChild) continue;
         const wasIn = matches(query, key, oldChild);
         const isIn = matches(query, key, newChild);
         if (wasIn && isIn && inside) {
           // A record that stays in the query is told only what changed inside it, as a plain listen would be.
-          for (const below of inside) {
-            const newValue = nodeAt(newChild, below, path.length + 1);
-            if (nodeAt(oldChild, below, path.length + 1) !== newValue) changes.push([below, nodeJsonText(newValue)]);
-          }
+          for (const at of inside) if (changedAt(at)) changes.push(at);
         } else if (wasIn || isIn) {
-          changes.push([[...path, key], isIn ? nodeJsonText(newChild) : "null"]);
+          changes.push([told.childPath(path, key), isIn ? told.text(newChild) : "null"]);
         }
       }
     } else {
-      for (const below of effect.below) {
-        const oldValue = nodeAt(oldNode, below, path.length);
-        const newValue = nodeAt(newNode, below, path.length);
-        if (oldValue !== newValue) changes.push([below, nodeJsonText(newValue)]);
-      }
+      for (const at of effect.below) if (changedAt(at)) changes.push(at);
     }
     if (changes.length === 0) return null;
-    if (changes.length === 1) return { a: "d", p: pathText(changes[0][0]), data: changes[0][1], tag };
-    const merged = changes.map(([changed, text]) => `${JSON.stringify(changed.slice(path.length).join("/"))}:${text}`);
-    return { a: "m", p: at, data: `{${merged.join(",")}}`, tag };
+    if (changes.length === 1) {
+      const [changed, data] = told.change(changes[0]);
+      return { a: "d", p: changed, data, tag };
+    }
+    const prefix = depth === 0 ? 1 : pathText(path).length + 1;
+    const merged = changes.map((change) => {
+      const [changed, data] = told.change(change);
+      return `${JSON.stringify(changed.slice(prefix))}:${data}`;
+    });
+    return { a: "m", p: pathText(path), data: `{${merged.join(",")}}`, tag };
+  }
+}
+
+/**
+ * The texts one write makes for its listeners, each made once however many
+ * listeners are told it: the written paths, and the JSON of what was written.
+ */
+class Told {
+  private readonly paths: string[] = [];
+  private readonly texts = new Map<Node | null, string>();
+
+  constructor(readonly write: AppliedWrite) {}
+
+  text(node: Node | null): string {
+    let text = this.texts.get(node);
+    if (text === undefined) {
+      text = nodeJsonText(node);
+      this.texts.set(node, text);
+    }
+    return text;
+  }
+
+  childPath(path: Path, key: string): string {
+    return `${pathText(path)}${path.length === 0 ? "" : "/"}${key}`;
+  }
+
+  /** A change as a path and the JSON of its new value: a written path (by its number), or one given as both. */
+  change(change: number | [string, string]): [string, string] {
+    if (typeof change !== "number") return change;
+    const { paths, trails } = this.write;
+    this.paths[change] ??= pathText(paths[change]);
+    return [this.paths[change], this.text(trails[change].after[paths[change].length])];
   }
 }

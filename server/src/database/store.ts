@@ -10,7 +10,7 @@ import type { Indexes } from "./indexes.ts";
 import type { Journal, JournalChange } from "./journal.ts";
 import { assertDisjoint, InvalidDataError, parsePath, type Path } from "./paths.ts";
 import type { RuleAuth, Rules } from "./rules.ts";
-import { nodeAt, setAt, type Node } from "./tree.ts";
+import { applyChanges, nodeAt, type Node, type Trail } from "./tree.ts";
 import { valueToNode } from "./write-values.ts";
 
 /** Who writes: a signed-in or anonymous client under the rules, or the server's own privileged access. */
@@ -31,12 +31,13 @@ export interface WriteRequest {
   dryRun?: boolean;
 }
 
-/** One applied write: the tree before and after it, and the paths it wrote. */
+/** One applied write: the tree before and after it, the paths it wrote, and the nodes along each path before and after. */
 export interface AppliedWrite {
   seq: number;
   before: Node | null;
   after: Node | null;
   paths: readonly Path[];
+  trails: readonly Trail[];
 }
 
 export class Store {
@@ -133,8 +134,7 @@ export class Store {
     if (request.hash !== undefined && nodeHash(nodeAt(before, request.path)) !== request.hash) {
       return { status: "datastale", reason: "Transaction hash does not match" };
     }
-    let after = before;
-    for (const change of changes) after = setAt(after, change.path, change.value);
+    const { root: after, trails } = applyChanges(before, changes);
     const paths = changes.map((change) => change.path);
     if (request.writer !== "privileged" && !this.rules.canWrite({ before, after, paths, auth: request.writer.auth, now })) {
       return { status: "permission_denied", reason: "Permission denied" };
@@ -143,7 +143,7 @@ export class Store {
     this.root = after;
     this.version++;
     this.journal.append(this.version, changes);
-    const write = { seq: this.version, before, after, paths };
+    const write = { seq: this.version, before, after, paths, trails };
     this.indexes.update(write);
     this.pending.push(write);
     return { status: "ok", seq: this.version };

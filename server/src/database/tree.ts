@@ -31,17 +31,79 @@ export function nodeAt(root: Node | null, path: Path, from = 0): Node | null {
   return node;
 }
 
-/** A new tree with `value` at `path` (null deletes, and parents left empty go too). */
-export function setAt(node: Node | null, path: Path, value: Node | null, depth = 0): Node | null {
-  if (depth === path.length) return value;
-  const key = path[depth];
-  const child = childOf(node, key);
-  const next = setAt(child, path, value, depth + 1);
-  if (next === child) return node;
+/** `node` with its child `key` replaced by `next` (null: removed); null when nothing is left. */
+function replaceChild(node: Node | null, key: string, next: Node | null): Node | null {
   const children = node instanceof Branch ? node.children : PersistentMap.empty<Node>();
   const updated = next === null ? children.delete(key) : children.set(key, next);
   if (updated.size === 0) return null;
   return updated === children && node instanceof Branch ? node : new Branch(updated);
+}
+
+/** The nodes along one written path, before and after the write: index `d` holds the node at the path's first `d` keys. */
+export interface Trail {
+  readonly before: readonly (Node | null)[];
+  readonly after: readonly (Node | null)[];
+}
+
+interface Placed {
+  path: Path;
+  value: Node | null;
+  before: (Node | null)[];
+  after: (Node | null)[];
+}
+
+function placeAll(node: Node | null, depth: number, placed: readonly Placed[]): Node | null {
+  let result: Node | null;
+  if (placed.length === 1) {
+    const only = placed[0];
+    if (only.path.length === depth) {
+      result = only.value;
+    } else {
+      const key = only.path[depth];
+      const child = childOf(node, key);
+      const next = placeAll(child, depth + 1, placed);
+      result = next === child ? node : replaceChild(node, key, next);
+    }
+  } else {
+    // Paths are disjoint, so each child's changes are applied to it once, and each branch on the way is made once.
+    const byKey = new Map<string, Placed[]>();
+    for (const item of placed) {
+      const key = item.path[depth];
+      const group = byKey.get(key);
+      if (group) group.push(item);
+      else byKey.set(key, [item]);
+    }
+    const children = node instanceof Branch ? node.children : PersistentMap.empty<Node>();
+    let updated = children;
+    for (const [key, group] of byKey) {
+      const child = childOf(node, key);
+      const next = placeAll(child, depth + 1, group);
+      if (next !== child) updated = next === null ? updated.delete(key) : updated.set(key, next);
+    }
+    result = updated === children ? node : updated.size === 0 ? null : new Branch(updated);
+  }
+  for (const item of placed) {
+    item.before[depth] = node;
+    item.after[depth] = result;
+  }
+  return result;
+}
+
+/**
+ * A new tree with each value placed at its path (null deletes, and parents
+ * left empty go too), as `setAt` one after another would make it; the paths
+ * must be disjoint. Gives, for each path, the nodes along it before and after.
+ */
+export function applyChanges(root: Node | null, changes: readonly { path: Path; value: Node | null }[]): { root: Node | null; trails: Trail[] } {
+  if (changes.length === 0) return { root, trails: [] };
+  const placed: Placed[] = changes.map(({ path, value }) => ({ path, value, before: new Array<Node | null>(path.length + 1), after: new Array<Node | null>(path.length + 1) }));
+  const after = placeAll(root, 0, placed);
+  return { root: after, trails: placed.map(({ before, after }) => ({ before, after })) };
+}
+
+/** A new tree with `value` at `path` (null deletes, and parents left empty go too). */
+export function setAt(root: Node | null, path: Path, value: Node | null): Node | null {
+  return applyChanges(root, [{ path, value }]).root;
 }
 
 export function branchOf(entries: Iterable<readonly [string, Node]>): Node | null {
