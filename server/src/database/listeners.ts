@@ -6,9 +6,9 @@
 // queries watch the same collection.
 import { pathText, type Path } from "./paths.ts";
 import type { Indexes } from "./indexes.ts";
-import { describeQuery, equalityKey, valueKey, withinBounds, type QuerySpec } from "./query.ts";
+import { describeQuery, equalityValue, type QuerySpec } from "./query.ts";
 import type { AppliedWrite } from "./store.ts";
-import { nodeAt, nodeJsonText, type Node } from "./tree.ts";
+import { Branch, nodeAt, nodeJsonText, type Leaf, type Node, type Trail } from "./tree.ts";
 
 /**
  * What a listen is told of a write: new data at `p` ("d"), or several
@@ -39,7 +39,8 @@ export interface Listen {
 
 interface EqualityGroup {
   indexPath: readonly string[];
-  byValue: Map<string, Set<Listen>>;
+  /** By the value they ask for: a Map compares leaves as `===` does. */
+  byValue: Map<Leaf | null, Set<Listen>>;
 }
 
 class PathNode {
@@ -52,6 +53,17 @@ class PathNode {
   count = 0;
 }
 
+/** A child of an equality query's collection that a write touched. */
+interface TouchedChild {
+  /** A written path through it (by its number in the write). */
+  through: number;
+  /** The paths written inside it (null: the child itself). */
+  inside: number[] | null;
+  /** Whether the query selected it before the write, and after. */
+  wasIn: boolean;
+  isIn: boolean;
+}
+
 /** What a write did to one listen: found while walking the written paths, turned into a push after. */
 interface Effect {
   /** Its whole value is sent again. */
@@ -60,12 +72,13 @@ interface Effect {
   through: number;
   /** For a plain listen: the written paths at or below it. */
   below: number[];
-  /** For an equality query: each child the write touched, a written path through it, and the paths written inside it (null: the child itself). */
-  children: Map<string, { through: number; inside: number[] | null }>;
+  /** For an equality query: the children the write touched. */
+  children: Map<string, TouchedChild>;
 }
 
-function matches(query: QuerySpec, key: string, child: Node | null): boolean {
-  return child !== null && withinBounds(query, key, child);
+/** An index value as an equality query can ask for it; objects match none. */
+function askable(value: Node | null): Leaf | null | undefined {
+  return value instanceof Branch ? undefined : value;
 }
 
 export class ListenRegistry {
@@ -89,9 +102,9 @@ export class ListenRegistry {
       node.plain.add(listen);
       return;
     }
-    const equal = equalityKey(listen.query);
+    const equal = equalityValue(listen.query);
     const index = listen.query.index;
-    if (equal === null || index.kind !== "child") {
+    if (equal === undefined || index.kind !== "child") {
       node.otherQueries.add(listen);
       return;
     }
@@ -123,10 +136,10 @@ export class ListenRegistry {
       removed = true;
     } else {
       const index = listen.query.index;
-      const equal = equalityKey(listen.query);
+      const equal = equalityValue(listen.query);
       const group = index.kind === "child" ? node.equality.get(index.text) : undefined;
-      const bucket = equal !== null ? group?.byValue.get(equal) : undefined;
-      if (group && bucket && equal !== null && bucket.delete(listen)) {
+      const bucket = equal !== undefined ? group?.byValue.get(equal) : undefined;
+      if (group && bucket && equal !== undefined && bucket.delete(listen)) {
         removed = true;
         if (bucket.size === 0) group.byValue.delete(equal);
         if (group.byValue.size === 0 && index.kind === "child") node.equality.delete(index.text);
@@ -161,98 +174,120 @@ export class ListenRegistry {
 
   /** Tells every listen that the write changed what it sees. */
   fanOut(write: AppliedWrite): void {
+    const pass = new FanOut(write, this.indexes);
     const { paths, trails } = write;
-    const effects = new Map<Listen, Effect>();
-    const effectOf = (listen: Listen, through: number) => {
-      let effect = effects.get(listen);
-      if (!effect) {
-        effect = { whole: false, through, below: [], children: new Map() };
-        effects.set(listen, effect);
-      }
-      return effect;
-    };
-    const markSubtree = (node: PathNode) => {
-      const mark = (listen: Listen) => {
-        effectOf(listen, -1).whole = true;
-      };
-      node.plain.forEach(mark);
-      node.otherQueries.forEach(mark);
-      node.equality.forEach((group) => group.byValue.forEach((bucket) => bucket.forEach(mark)));
-      node.children.forEach(markSubtree);
-    };
-    const touch = (bucket: Set<Listen> | undefined, key: string, at: number, depth: number) => {
-      bucket?.forEach((listen) => {
-        const { children } = effectOf(listen, at);
-        const child = children.get(key);
-        const itself = paths[at].length === depth + 1;
-        if (!child) children.set(key, { through: at, inside: itself ? null : [at] });
-        else if (itself) child.inside = null;
-        else child.inside?.push(at);
-      });
-    };
-
     for (let at = 0; at < paths.length; at++) {
       const path = paths[at];
       const trail = trails[at];
       let node: PathNode | undefined = this.top;
       for (let depth = 0; node; depth++) {
         if (depth === path.length) {
-          markSubtree(node);
+          pass.wholeBelow(node);
           break;
         }
-        const key = path[depth];
-        for (const listen of node.plain) effectOf(listen, at).below.push(at);
-        for (const listen of node.otherQueries) effectOf(listen, at).whole = true;
-        if (node.equality.size > 0) {
-          const oldChild = trail.before[depth + 1];
-          const newChild = trail.after[depth + 1];
-          for (const group of node.equality.values()) {
-            const oldKey = oldChild === null ? null : valueKey(nodeAt(oldChild, group.indexPath));
-            const newKey = newChild === null ? null : valueKey(nodeAt(newChild, group.indexPath));
-            if (oldKey !== null) touch(group.byValue.get(oldKey), key, at, depth);
-            if (newKey !== null && newKey !== oldKey) touch(group.byValue.get(newKey), key, at, depth);
-          }
-        }
-        node = node.children.get(key);
+        for (const listen of node.plain) pass.effectOf(listen, at).below.push(at);
+        for (const listen of node.otherQueries) pass.effectOf(listen, at).whole = true;
+        if (node.equality.size > 0) pass.equalities(node, trail, at, depth);
+        node = node.children.get(path[depth]);
       }
     }
+    pass.tell();
+  }
+}
 
-    const told = new Told(write);
-    for (const [listen, effect] of effects) {
-      if (listen.since >= write.seq) continue;
-      const push = this.pushFor(listen, effect, told);
+/** One write on its way to the listens: what it did to each, then a push for each that must hear of it. */
+class FanOut {
+  private readonly effects = new Map<Listen, Effect>();
+  private readonly told: Told;
+
+  constructor(
+    private readonly write: AppliedWrite,
+    private readonly indexes: Indexes,
+  ) {
+    this.told = new Told(write);
+  }
+
+  effectOf(listen: Listen, through: number): Effect {
+    let effect = this.effects.get(listen);
+    if (!effect) {
+      effect = { whole: false, through, below: [], children: new Map() };
+      this.effects.set(listen, effect);
+    }
+    return effect;
+  }
+
+  /** The write replaced the place of `node`: every listen there and below is sent its value again. */
+  wholeBelow(node: PathNode): void {
+    for (const listen of node.plain) this.effectOf(listen, -1).whole = true;
+    for (const listen of node.otherQueries) this.effectOf(listen, -1).whole = true;
+    for (const group of node.equality.values()) for (const bucket of group.byValue.values()) for (const listen of bucket) this.effectOf(listen, -1).whole = true;
+    for (const child of node.children.values()) this.wholeBelow(child);
+  }
+
+  /** The written path `at` goes through a child of `node`'s collection: the equality queries that selected it before or select it now. */
+  equalities(node: PathNode, trail: Trail, at: number, depth: number): void {
+    const key = this.write.paths[at][depth];
+    const oldChild = trail.before[depth + 1];
+    const newChild = trail.after[depth + 1];
+    for (const group of node.equality.values()) {
+      const was = oldChild === null ? undefined : askable(nodeAt(oldChild, group.indexPath));
+      const is = newChild === null ? undefined : askable(nodeAt(newChild, group.indexPath));
+      if (was !== undefined) this.touch(group.byValue.get(was), key, at, depth, true, was === is);
+      if (is !== undefined && is !== was) this.touch(group.byValue.get(is), key, at, depth, false, true);
+    }
+  }
+
+  private touch(bucket: Set<Listen> | undefined, key: string, at: number, depth: number, wasIn: boolean, isIn: boolean): void {
+    if (!bucket) return;
+    const itself = this.write.paths[at].length === depth + 1;
+    for (const listen of bucket) {
+      const { children } = this.effectOf(listen, at);
+      const child = children.get(key);
+      if (!child) children.set(key, { through: at, inside: itself ? null : [at], wasIn, isIn });
+      else if (itself) child.inside = null;
+      else child.inside?.push(at);
+    }
+  }
+
+  tell(): void {
+    for (const [listen, effect] of this.effects) {
+      if (listen.since >= this.write.seq) continue;
+      const push = this.pushFor(listen, effect);
       if (push) listen.deliver(push);
     }
   }
 
-  private pushFor(listen: Listen, effect: Effect, told: Told): Push | null {
+  /** Whether the written path `at` changed the value there. */
+  private changedAt(at: number): boolean {
+    const { paths, trails } = this.write;
+    return trails[at].before[paths[at].length] !== trails[at].after[paths[at].length];
+  }
+
+  private pushFor(listen: Listen, effect: Effect): Push | null {
     const { path, query, tag } = listen;
-    const { before, after, paths, trails } = told.write;
+    const { before, after, trails } = this.write;
+    const told = this.told;
     const depth = path.length;
     const trail = effect.through >= 0 ? trails[effect.through] : null;
     const oldNode = trail ? trail.before[depth] : nodeAt(before, path);
     const newNode = trail ? trail.after[depth] : nodeAt(after, path);
     if (oldNode === newNode) return null;
     if (effect.whole) return { a: "d", p: pathText(path), data: JSON.stringify(this.indexes.readValue(after, path, query)), tag };
-    // The written paths whose new value this listen is told, or a child that comes or goes whole.
+    // The written paths whose new value this listen is told (by number), or a child that comes or goes whole.
     const changes: (number | [string, string])[] = [];
-    const changedAt = (at: number) => trails[at].before[paths[at].length] !== trails[at].after[paths[at].length];
     if (query) {
-      for (const [key, { through, inside }] of effect.children) {
-        const oldChild = trails[through].before[depth + 1];
+      for (const [key, { through, inside, wasIn, isIn }] of effect.children) {
         const newChild = trails[through].after[depth + 1];
-        if (oldChild === newChild) continue;
-        const wasIn = matches(query, key, oldChild);
-        const isIn = matches(query, key, newChild);
+        if (trails[through].before[depth + 1] === newChild) continue;
         if (wasIn && isIn && inside) {
           // A record that stays in the query is told only what changed inside it, as a plain listen would be.
-          for (const at of inside) if (changedAt(at)) changes.push(at);
+          for (const at of inside) if (this.changedAt(at)) changes.push(at);
         } else if (wasIn || isIn) {
           changes.push([told.childPath(path, key), isIn ? told.text(newChild) : "null"]);
         }
       }
     } else {
-      for (const at of effect.below) if (changedAt(at)) changes.push(at);
+      for (const at of effect.below) if (this.changedAt(at)) changes.push(at);
     }
     if (changes.length === 0) return null;
     if (changes.length === 1) {
@@ -260,11 +295,12 @@ export class ListenRegistry {
       return { a: "d", p: changed, data, tag };
     }
     const prefix = depth === 0 ? 1 : pathText(path).length + 1;
-    const merged = changes.map((change) => {
+    let merged = "";
+    for (const change of changes) {
       const [changed, data] = told.change(change);
-      return `${JSON.stringify(changed.slice(prefix))}:${data}`;
-    });
-    return { a: "m", p: pathText(path), data: `{${merged.join(",")}}`, tag };
+      merged += `,${JSON.stringify(changed.slice(prefix))}:${data}`;
+    }
+    return { a: "m", p: pathText(path), data: `{${merged.slice(1)}}`, tag };
   }
 }
 

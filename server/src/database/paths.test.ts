@@ -9,11 +9,12 @@ describe("parsePath", () => {
     ["/a/b", ["a", "b"]],
     ["a//b/", ["a", "b"]],
     ["/ünï/-K1_x", ["ünï", "-K1_x"]],
+    [`/${"ü".repeat(384)}`, ["ü".repeat(384)]],
   ])("reads %j", (text, keys) => {
     expect(parsePath(text)).toEqual(keys);
   });
 
-  it.each(["/a.b", "/a#b", "/a$b", "/a[b", "/a]b", "/a\u0001b", `/${"k".repeat(769)}`])("refuses %j with the reason", (text) => {
+  it.each(["/a.b", "/a#b", "/a$b", "/a[b", "/a]b", "/a\u0001b", `/${"k".repeat(769)}`, `/${"ü".repeat(385)}`])("refuses %j with the reason", (text) => {
     expect(() => parsePath(text)).toThrow(InvalidDataError);
     expect(() => parsePath(text)).toThrow(/Invalid key/);
   });

@@ -14,7 +14,8 @@ const MAX_KEY_BYTES = 768;
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return "a key must not be empty";
   if (FORBIDDEN_IN_KEY.test(key)) return 'a key must not contain ".", "#", "$", "[", "]", "/" or control characters';
-  if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) return `a key must not be longer than ${MAX_KEY_BYTES} bytes`;
+  // Each UTF-16 unit is at most 3 bytes of UTF-8: a short key need not be measured.
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) return `a key must not be longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 
@@ -25,10 +26,12 @@ export function pathText(path: Path): string {
 /** Splits "/a/b" (or "a/b", or "/" for the root) into checked keys. */
 export function parsePath(text: string): string[] {
   if (typeof text !== "string") throw new InvalidDataError("A path must be text.");
-  const keys = text.split("/").filter((segment) => segment !== "");
-  for (const key of keys) {
+  const keys: string[] = [];
+  for (const key of text.split("/")) {
+    if (key === "") continue;
     const problem = keyProblem(key);
     if (problem) throw new InvalidDataError(`Invalid key ${JSON.stringify(key)} in path ${JSON.stringify(text)}: ${problem}.`);
+    keys.push(key);
   }
   return keys;
 }

@@ -132,21 +132,17 @@ export function withinBounds(query: QuerySpec, key: string, child: Node | null):
 }
 
 /**
- * For an equality query on a child (`orderByChild(f).equalTo(v)`), the text
- * that names its value; null for every other kind of query.
+ * For an equality query on a child (`orderByChild(f).equalTo(v)`), the value
+ * it asks for; undefined for every other kind of query. Children whose index
+ * value is this very value (`===`, as the order compares leaves) are the
+ * ones it selects.
  */
-export function equalityKey(query: QuerySpec): string | null {
+export function equalityValue(query: QuerySpec): Leaf | null | undefined {
   const { start, end } = query;
-  if (query.index.kind !== "child" || query.limit || !start || !end) return null;
-  if (!start.inclusive || !end.inclusive || start.value !== end.value) return null;
-  if ((start.name ?? MIN_NAME) !== MIN_NAME || (end.name ?? MAX_NAME) !== MAX_NAME) return null;
-  return valueKey(start.value);
-}
-
-/** Names a child's index value the way `equalityKey` names a query's; objects match no equality query. */
-export function valueKey(value: Node | null): string | null {
-  if (value instanceof Branch) return null;
-  return value === null ? "null" : `${typeof value}:${String(value)}`;
+  if (query.index.kind !== "child" || query.limit || !start || !end) return undefined;
+  if (!start.inclusive || !end.inclusive || start.value !== end.value) return undefined;
+  if ((start.name ?? MIN_NAME) !== MIN_NAME || (end.name ?? MAX_NAME) !== MAX_NAME) return undefined;
+  return start.value;
 }
 
 /** The children of `collection` that the query returns, in no particular order. */
@@ -169,7 +165,7 @@ export function describeQuery(query: QuerySpec): string {
   else if (index.kind === "key") parts.push("orderByKey");
   else if (index.kind === "value") parts.push("orderByValue");
   const named = (bound: QueryBound) => JSON.stringify(bound.value) + (bound.name !== null ? `,${JSON.stringify(bound.name)}` : "");
-  if (equalityKey(query) !== null && start) {
+  if (equalityValue(query) !== undefined && start) {
     parts.push(`equalTo=${named(start)}`);
   } else {
     if (start) parts.push(`${start.inclusive ? "startAt" : "startAfter"}=${named(start)}`);
