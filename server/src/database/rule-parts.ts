@@ -4,6 +4,15 @@
 // its paths: "is this an active staff member" is then asked once, not once a
 // path, while the parts that read `data`, `newData` or a `$` key still run
 // at every path.
+//
+// Such a part's answer is also kept from one check to the next, for the same
+// `auth` (the very object: a connection keeps one per sign-in) and the same
+// query: the places of the tree its judgement used, and the nodes found there.
+// The tree never changes in place, so while each of those places holds the
+// same node, judging the part again would read the same values, take the same
+// turns and give the same answer. A part that reads `now` is judged every time.
+import type { ReadNotes } from "./rule-snapshot.ts";
+import { nodeAt, type Node } from "./tree.ts";
 
 /** An expression as targaryen's parser gives it. */
 export interface ParsedRule {
@@ -26,6 +35,35 @@ interface Syntax {
 export interface RulePart {
   rule: ParsedRule;
   oncePerCheck: boolean;
+  /** For a once-per-check part: whether it reads `now` or `query`, the inputs besides `auth` and the tree. */
+  readsNow: boolean;
+  readsQuery: boolean;
+  /** A once-per-check part's last answer for each `auth` object (NO_AUTH when signed out). */
+  kept: WeakMap<object, KeptAnswer>;
+}
+
+type Answer = boolean | "failed";
+
+interface KeptAnswer {
+  /** The query it was judged for, when the part reads `query`. */
+  query: string;
+  places: readonly (readonly string[])[];
+  nodes: readonly (Node | null)[];
+  answer: Answer;
+}
+
+const NO_AUTH = {};
+
+/** One check of the rules: what its once-per-check parts answered so far, and what answers from earlier checks are trusted by. */
+export interface RuleCheck {
+  /** The tree `root` stands for. */
+  root: Node | null;
+  auth: object | null;
+  /** The query's id ("" for a plain read or a write). */
+  query: string;
+  /** Where the check's snapshots note what they read. */
+  notes: ReadNotes;
+  judged: Map<RulePart, Answer>;
 }
 
 const SAME_FOR_A_CHECK = new Set(["auth", "root", "now", "query"]);
@@ -55,6 +93,11 @@ function operands(node: Syntax): Syntax[] {
   return [node];
 }
 
+function part(rule: ParsedRule, names: ReadonlySet<string> | null): RulePart {
+  const oncePerCheck = names !== null && [...names].every((name) => SAME_FOR_A_CHECK.has(name));
+  return { rule, oncePerCheck, readsNow: names?.has("now") ?? true, readsQuery: names?.has("query") ?? true, kept: new WeakMap() };
+}
+
 /** The parts of `text` (already parsed as `whole`), each parsed with `parse`; the whole rule when it has nothing to gain. */
 export function ruleParts(text: string, whole: ParsedRule, parse: (text: string) => ParsedRule): RulePart[] {
   const expression = (whole as { root?: { astNode?: { expression?: Syntax } } }).root?.astNode?.expression;
@@ -62,28 +105,61 @@ export function ruleParts(text: string, whole: ParsedRule, parse: (text: string)
   const parts = found.map((operand) => {
     const names = new Set<string>();
     variables(operand, names);
-    return { range: operand.range, oncePerCheck: [...names].every((name) => SAME_FOR_A_CHECK.has(name)) };
+    return { range: operand.range, names };
   });
-  if (parts.length === 1) return [{ rule: whole, oncePerCheck: parts[0].oncePerCheck }];
-  if (!parts.some((part) => part.oncePerCheck) || parts.some((part) => !part.range)) return [{ rule: whole, oncePerCheck: false }];
-  return parts.map(({ range, oncePerCheck }) => ({ rule: parse(text.slice((range as [number, number])[0], (range as [number, number])[1])), oncePerCheck }));
+  const sameForACheck = (names: ReadonlySet<string>) => [...names].every((name) => SAME_FOR_A_CHECK.has(name));
+  if (parts.length === 1) return [part(whole, parts[0].names)];
+  if (!parts.some(({ names }) => sameForACheck(names)) || parts.some((found) => !found.range)) return [part(whole, null)];
+  return parts.map(({ range, names }) => part(parse(text.slice((range as [number, number])[0], (range as [number, number])[1])), names));
+}
+
+function evaluate(part: RulePart, state: Record<string, unknown>): Answer {
+  try {
+    return part.rule.evaluate(state) === true;
+  } catch {
+    return "failed";
+  }
+}
+
+/** A once-per-check part's answer from an earlier check, when nothing it read has changed since; its places are noted again. */
+function keptAnswer(part: RulePart, check: RuleCheck): Answer | undefined {
+  if (part.readsNow) return undefined;
+  const kept = part.kept.get(check.auth ?? NO_AUTH);
+  if (!kept || (part.readsQuery && kept.query !== check.query)) return undefined;
+  for (let i = 0; i < kept.places.length; i++) if (nodeAt(check.root, kept.places[i]) !== kept.nodes[i]) return undefined;
+  check.notes.noteAll(kept.places);
+  return kept.answer;
+}
+
+function judgeOnce(part: RulePart, state: Record<string, unknown>, check: RuleCheck): Answer {
+  const kept = keptAnswer(part, check);
+  if (kept !== undefined) return kept;
+  const places: (readonly string[])[] = [];
+  check.notes.part = places;
+  let answer: Answer;
+  try {
+    answer = evaluate(part, state);
+  } finally {
+    check.notes.part = null;
+  }
+  if (!part.readsNow) {
+    const unique = [...new Map(places.map((path) => [path.join("/"), path])).values()];
+    part.kept.set(check.auth ?? NO_AUTH, { query: check.query, places: unique, nodes: unique.map((path) => nodeAt(check.root, path)), answer });
+  }
+  return answer;
 }
 
 /**
  * Whether the parts hold, in order, as `a || b || c` would: the first that
  * holds decides, and one that fails to evaluate refuses the whole rule.
- * `judged` keeps the once-per-check parts' answers for the rest of the check.
+ * The check keeps the once-per-check parts' answers for the rest of it.
  */
-export function partsHold(parts: readonly RulePart[], state: Record<string, unknown>, judged: Map<RulePart, boolean | "failed">): boolean {
+export function partsHold(parts: readonly RulePart[], state: Record<string, unknown>, check: RuleCheck): boolean {
   for (const part of parts) {
-    let answer = part.oncePerCheck ? judged.get(part) : undefined;
+    let answer = part.oncePerCheck ? check.judged.get(part) : undefined;
     if (answer === undefined) {
-      try {
-        answer = part.rule.evaluate(state) === true;
-      } catch {
-        answer = "failed";
-      }
-      if (part.oncePerCheck) judged.set(part, answer);
+      answer = part.oncePerCheck ? judgeOnce(part, state, check) : evaluate(part, state);
+      if (part.oncePerCheck) check.judged.set(part, answer);
     }
     if (answer === "failed") return false;
     if (answer) return true;

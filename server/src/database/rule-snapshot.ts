@@ -1,9 +1,28 @@
 // `data`, `newData` and `root` as a rule expression sees them: a place in one
 // version of the tree, looked up only when the rule asks. A snapshot may note
 // each place whose value the rule used, so a read right can be judged again
-// when one of them changes.
+// when one of them changes, and an answer kept from an earlier check can be
+// trusted while those places hold the same nodes.
 import type { Json } from "./contract.ts";
 import { Branch, nodeAt, nodeToJson, type Node } from "./tree.ts";
+
+/** Where snapshots note the places whose value a rule used: for the whole check, and for the part being judged. */
+export class ReadNotes {
+  /** The current part's places, while one is being judged. */
+  part: (readonly string[])[] | null = null;
+
+  constructor(private readonly all: (readonly string[])[] | null = null) {}
+
+  note(path: readonly string[]): void {
+    this.all?.push(path);
+    this.part?.push(path);
+  }
+
+  /** Places used by a part whose answer was kept from an earlier check, as if it had been judged here. */
+  noteAll(paths: readonly (readonly string[])[]): void {
+    if (this.all) for (const path of paths) this.all.push(path);
+  }
+}
 
 export class RuleSnapshot {
   private looked = false;
@@ -17,12 +36,12 @@ export class RuleSnapshot {
     /** A snapshot above this one that already found its node, so the lookup starts there. */
     private readonly from: RuleSnapshot | null = null,
     /** Where the places whose value the rule used are noted, when anyone asks. */
-    private readonly reads: (readonly string[])[] | null = null,
+    private readonly reads: ReadNotes | null = null,
   ) {}
 
   /** The node, for a value the rule uses. */
   private used(): Node | null {
-    this.reads?.push(this.path);
+    this.reads?.note(this.path);
     return this.node();
   }
 

@@ -156,3 +156,38 @@ describe("a rule's parts that depend only on who asks and the whole tree", () =>
     expect(check(before, auth, writes)).toBe(allowed);
   });
 });
+
+describe("a part's answer kept from one check to the next", () => {
+  const kept = compileRules({
+    rules: {
+      board: { ".read": "auth != null && root.child('staff').child(auth.uid).val() === true" },
+      timed: { ".read": "root.child('opensAt').val() < now" },
+      jobs: { ".read": "auth != null && query.orderByChild == 'owner' && query.equalTo == auth.uid" },
+    },
+  });
+  const dave: RuleAuth = { uid: "dave", provider: "password", token: { user_id: "dave", sub: "dave" } as IdTokenClaims };
+  const first = nodeFromJson({ staff: { dave: true }, opensAt: 5 });
+  const see = (root: Node | null, path: string, auth: RuleAuth | null, now = NOW, query?: Record<string, Json>, reads?: (readonly string[])[]) =>
+    kept.canRead(root, parsePath(path), auth, query ? parseQuery(query) : null, now, reads);
+
+  it("follows a change of what it read, through unrelated changes and back to an older tree", () => {
+    const unrelated = setAt(first, ["other"], "x");
+    const demoted = setAt(unrelated, ["staff", "dave"], false);
+    expect([first, unrelated, demoted, first].map((root) => see(root, "board", dave))).toEqual([true, true, false, true]);
+  });
+
+  it("notes the places it read for the listen's guard, also when the answer was kept", () => {
+    const judged: (readonly string[])[] = [];
+    const keptOnes: (readonly string[])[] = [];
+    see(first, "board", dave, NOW, undefined, judged);
+    see(setAt(first, ["other"], "x"), "board", dave, NOW, undefined, keptOnes);
+    expect(judged.map((path) => path.join("/"))).toContain("staff/dave");
+    expect(keptOnes).toEqual(judged);
+  });
+
+  it("is judged again for another reader, another query and another time", () => {
+    expect([see(first, "board", dave), see(first, "board", alice), see(first, "board", null)]).toEqual([true, false, false]);
+    expect([equalOwner("alice"), equalOwner("bob"), equalOwner("alice")].map((query) => see(first, "jobs", alice, NOW, query))).toEqual([true, false, true]);
+    expect([4, 6, 4].map((now) => see(first, "timed", null, now))).toEqual([false, true, false]);
+  });
+});

@@ -13,8 +13,8 @@ import { createRequire } from "node:module";
 import type { IdTokenClaims } from "../accounts/contract.ts";
 import { parsePath, pathText, type Path } from "./paths.ts";
 import type { QuerySpec } from "./query.ts";
-import { partsHold, ruleParts, type ParsedRule, type RulePart } from "./rule-parts.ts";
-import { RuleSnapshot } from "./rule-snapshot.ts";
+import { partsHold, ruleParts, type ParsedRule, type RuleCheck, type RulePart } from "./rule-parts.ts";
+import { ReadNotes, RuleSnapshot } from "./rule-snapshot.ts";
 import { Branch, nodeAt, type Node } from "./tree.ts";
 
 interface RuleParser {
@@ -172,10 +172,10 @@ function ruleQuery(query: QuerySpec | null): Record<string, unknown> {
 }
 
 /** A rule that fails to evaluate (a type error, a missing child) refuses, as on the hosted database. */
-function holds(rule: Rule | null, state: Record<string, unknown>, judged: Map<RulePart, boolean | "failed">): boolean {
+function holds(rule: Rule | null, state: Record<string, unknown>, check: RuleCheck): boolean {
   if (rule === null) return false;
   if (typeof rule === "boolean") return rule;
-  return partsHold(rule, state, judged);
+  return partsHold(rule, state, check);
 }
 
 export interface WriteCheck {
@@ -205,14 +205,14 @@ export function compileRules(definition: unknown, source = "rules"): Rules {
   const top = compileNode((definition as { rules: unknown }).rules, `${source}: rules`, []);
 
   function canRead(root: Node | null, path: Path, auth: RuleAuth | null, query: QuerySpec | null, now: number, reads?: (readonly string[])[]): boolean {
-    const noted = reads ?? null;
-    const state: RuleState = { auth, root: new RuleSnapshot(root, [], null, noted), now, query: ruleQuery(query), data: null };
-    const judged = new Map<RulePart, boolean | "failed">();
+    const notes = new ReadNotes(reads ?? null);
+    const state: RuleState = { auth, root: new RuleSnapshot(root, [], null, notes), now, query: ruleQuery(query), data: null };
+    const check: RuleCheck = { root, auth, query: query?.id ?? "", notes, judged: new Map() };
     let node: RuleNode | null = top;
     for (let depth = 0; node; depth++) {
       if (node.read !== null) {
-        state.data = new RuleSnapshot(root, path.slice(0, depth), null, noted);
-        if (holds(node.read, state, judged)) return true;
+        state.data = new RuleSnapshot(root, path.slice(0, depth), null, notes);
+        if (holds(node.read, state, check)) return true;
       }
       if (depth === path.length) return false;
       node = stepInto(node, path[depth], state);
@@ -221,12 +221,13 @@ export function compileRules(definition: unknown, source = "rules"): Rules {
   }
 
   function canWrite({ before, after, paths, auth, now }: WriteCheck): boolean {
-    const state: RuleState = { auth, root: new RuleSnapshot(before, []), now, query: ruleQuery(null), data: null, newData: null };
-    const judged = new Map<RulePart, boolean | "failed">();
+    const notes = new ReadNotes();
+    const state: RuleState = { auth, root: new RuleSnapshot(before, [], null, notes), now, query: ruleQuery(null), data: null, newData: null };
+    const check: RuleCheck = { root: before, auth, query: "", notes, judged: new Map() };
     const holdsAt = (rule: Rule, at: Path) => {
       state.data = new RuleSnapshot(before, at);
       state.newData = new RuleSnapshot(after, at);
-      return holds(rule, state, judged);
+      return holds(rule, state, check);
     };
     const validated = new Set<string>();
 
