@@ -47,6 +47,10 @@ const DEFAULT_RETRY_MS = 1000;
 // A trial write this large must succeed before writes are taken again, so a
 // disk with a few bytes free is not taken back at once only to fail again.
 const PROBE_BYTES = 256 * 1024;
+// A snapshot is made in slices of about this many characters of JSON, and
+// written in pieces of about this many bytes, each fdatasynced.
+const SNAPSHOT_SLICE_CHARS = 16 * 1024;
+const SNAPSHOT_PIECE_BYTES = 256 * 1024;
 
 function logName(generation: number): string {
   return `log-${String(generation).padStart(8, "0")}.jsonl`;
@@ -364,14 +368,26 @@ export class Journal {
       const handle = await files.open(temp, "w");
       let bytes = 0;
       try {
-        const header = Buffer.from(`${JSON.stringify({ format: 1, seq })}\n`);
-        await handle.write(header);
-        bytes += header.length;
-        for (const chunk of nodeJsonChunks(root)) {
+        // Made a slice at a time between the event loop's other work, and put on
+        // disk a piece at a time: one large flush would hold up the log's
+        // fdatasyncs, and every write waiting for them.
+        let piece = [Buffer.from(`${JSON.stringify({ format: 1, seq })}\n`)];
+        let pieceBytes = piece[0].length;
+        const writePiece = async () => {
+          await handle.write(Buffer.concat(piece, pieceBytes));
+          await handle.datasync();
+          bytes += pieceBytes;
+          piece = [];
+          pieceBytes = 0;
+        };
+        for (const chunk of nodeJsonChunks(root, SNAPSHOT_SLICE_CHARS)) {
           const data = Buffer.from(chunk, "utf8");
-          await handle.write(data);
-          bytes += data.length;
+          piece.push(data);
+          pieceBytes += data.length;
+          if (pieceBytes >= SNAPSHOT_PIECE_BYTES) await writePiece();
+          else await new Promise<void>((resolve) => setImmediate(resolve));
         }
+        if (pieceBytes > 0) await writePiece();
         await handle.sync();
       } finally {
         await handle.close();

@@ -186,28 +186,57 @@ export function nodeJsonText(node: Node | null): string {
   return text;
 }
 
-/** JSON text of a tree in pieces of about `chunkChars`, so a large tree can be written out without one huge string. */
+/** A branch being written out by `nodeJsonChunks`: its children, and the next one to write. */
+interface OpenBranch {
+  keys: string[];
+  values: Node[];
+  next: number;
+}
+
+function opened(branch: Branch): OpenBranch {
+  const keys: string[] = [];
+  const values: Node[] = [];
+  branch.children.forEach((value, key) => {
+    keys.push(key);
+    values.push(value);
+  });
+  return { keys, values, next: 0 };
+}
+
+/**
+ * JSON text of a tree in pieces of about `chunkChars`, so a large tree can be
+ * written out a piece at a time, between other work, without one huge string.
+ */
 export function* nodeJsonChunks(node: Node | null, chunkChars = 1 << 16): Generator<string> {
   if (!(node instanceof Branch)) {
-    yield JSON.stringify(node);
+    yield node === null ? "null" : nodeJsonText(node);
     return;
   }
-  let buffer = "";
-  function* walk(branch: Branch): Generator<string> {
-    buffer += "{";
-    let first = true;
-    for (const [key, child] of branch.children.entries()) {
-      buffer += `${first ? "" : ","}${JSON.stringify(key)}:`;
-      first = false;
-      if (child instanceof Branch) yield* walk(child);
-      else buffer += JSON.stringify(child);
+  let buffer = "{";
+  const open = [opened(node)];
+  while (open.length > 0) {
+    const branch = open[open.length - 1];
+    if (branch.next === branch.keys.length) {
+      buffer += "}";
+      open.pop();
+      if (buffer.length >= chunkChars) {
+        yield buffer;
+        buffer = "";
+      }
+      continue;
     }
-    buffer += "}";
-    if (buffer.length >= chunkChars) {
-      yield buffer;
-      buffer = "";
+    const i = branch.next++;
+    buffer += `${i === 0 ? "" : ","}${quotedKey(branch.keys[i])}:`;
+    const child = branch.values[i];
+    const kept = child instanceof Branch ? smallTexts.get(child) : undefined;
+    if (kept !== undefined) {
+      buffer += kept;
+    } else if (child instanceof Branch) {
+      buffer += "{";
+      open.push(opened(child));
+    } else {
+      buffer += typeof child === "string" ? JSON.stringify(child) : String(child);
     }
   }
-  yield* walk(node);
-  if (buffer) yield buffer;
+  yield buffer;
 }
