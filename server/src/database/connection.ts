@@ -10,7 +10,7 @@ import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../accounts/contract.ts";
 import { OWNER_CREDENTIAL } from "../owner-credential.ts";
 import type { Json } from "./contract.ts";
-import { FrameAssembler, MESSAGE_DEADLINE_MS, splitMessage } from "./framing.ts";
+import { FrameAssembler, MESSAGE_DEADLINE_MS, splitMessage, textFrames } from "./framing.ts";
 import { nodeHash } from "./hash.ts";
 import type { Indexes } from "./indexes.ts";
 import type { GuardedListen, ListenGuard } from "./listen-guard.ts";
@@ -126,8 +126,8 @@ export class Connection {
    */
   private readonly outbox: Outgoing[] = [];
 
-  /** Set while what this turn sends is gathered into one write of the TCP socket. */
-  private corked = false;
+  /** What this turn sends, gathered into one write of the TCP socket at its end. */
+  private unsent: string[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -164,17 +164,18 @@ export class Connection {
   private transmit(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // What goes to one client in one turn (the answers of every write one fsync
-    // made durable, a listen's data and its answer) leaves in one system call.
-    if (!this.corked) {
-      this.corked = true;
-      this.stream.cork();
-      queueMicrotask(() => {
-        this.corked = false;
-        this.stream.uncork();
-      });
-    }
-    for (const frame of splitMessage(text)) this.socket.send(frame);
+    // made durable, a listen's data and its answer) leaves in one system call,
+    // framed here: the frames are written as ws would write them.
+    if (this.unsent.length === 0) queueMicrotask(this.sendUnsent);
+    for (const frame of splitMessage(text)) this.unsent.push(frame);
   }
+
+  private readonly sendUnsent = (): void => {
+    const texts = this.unsent;
+    if (texts.length === 0) return;
+    this.unsent = [];
+    if (this.socket.readyState === this.socket.OPEN && this.stream.writable) this.stream.write(textFrames(texts));
+  };
 
   /** Sends what waited for writes up to `seq` (default: all on disk); true while something still waits. */
   flush(seq = this.context.store.durableSeq): boolean {
@@ -273,6 +274,8 @@ export class Connection {
   /** Bad input closes this socket only; the reason goes to the client and to the log. */
   private refuse(reason: string): void {
     this.context.log(`database: closing a connection: ${reason}`);
+    // What was already answered goes before the close.
+    this.sendUnsent();
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(1008, reason.slice(0, 120));
     this.finish();
   }

@@ -1,6 +1,7 @@
 // The SDK's framing: long messages split into counted pieces and joined back.
+import { WebSocket, WebSocketServer } from "ws";
 import { describe, expect, it } from "vitest";
-import { FrameAssembler, MAX_FRAME_CHARS, MAX_MESSAGE_CHARS, splitMessage } from "./framing.ts";
+import { FrameAssembler, MAX_FRAME_CHARS, MAX_MESSAGE_CHARS, splitMessage, textFrames } from "./framing.ts";
 
 function reassemble(frames: string[]): string[] {
   const assembler = new FrameAssembler();
@@ -42,5 +43,29 @@ describe("framing", () => {
     for (let i = 1; i < count; i++) last = assembler.push("x".repeat(MAX_FRAME_CHARS));
     expect(last).toEqual({ kind: "too-big", head: '{"r":7,' });
     expect(assembler.push('{"ok":1}')).toEqual({ kind: "message", text: '{"ok":1}' });
+  });
+});
+
+describe("textFrames", () => {
+  it("are read by a WebSocket client as the same messages, in order, at every length form", async () => {
+    const texts = ["", "a", "x".repeat(125), "x".repeat(126), "é".repeat(63), "é".repeat(64), "y".repeat(0xffff), "z".repeat(0x10000), "an emoji: \u{1f680}"];
+    const server = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+    server.on("connection", (_socket, request) => request.socket.write(textFrames(texts)));
+    await new Promise((resolve) => server.once("listening", resolve));
+    const client = new WebSocket(`ws://127.0.0.1:${(server.address() as { port: number }).port}`);
+    const received: string[] = [];
+    try {
+      await new Promise<void>((resolve, reject) => {
+        client.on("message", (data: Buffer, isBinary: boolean) => {
+          received.push(isBinary ? "(binary)" : data.toString());
+          if (received.length === texts.length) resolve();
+        });
+        client.on("error", reject);
+      });
+    } finally {
+      client.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(received).toEqual(texts);
   });
 });

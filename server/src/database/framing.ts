@@ -80,3 +80,34 @@ export class FrameAssembler {
     return { kind: "message", text };
   }
 }
+
+/**
+ * Text messages as WebSocket frames from the server (final, unmasked), one
+ * after another in one buffer: what one client is sent in one turn leaves in
+ * one write of its socket.
+ */
+export function textFrames(texts: readonly string[]): Buffer {
+  const lengths = texts.map((text) => Buffer.byteLength(text, "utf8"));
+  let total = 0;
+  for (const length of lengths) total += (length < 126 ? 2 : length <= 0xffff ? 4 : 10) + length;
+  const frames = Buffer.allocUnsafe(total);
+  let at = 0;
+  texts.forEach((text, i) => {
+    const length = lengths[i];
+    // FIN and the text opcode, then the length in 7 bits, or 126 and 16 bits, or 127 and 64 bits.
+    frames[at++] = 0x81;
+    if (length < 126) {
+      frames[at++] = length;
+    } else if (length <= 0xffff) {
+      frames[at++] = 126;
+      frames.writeUInt16BE(length, at);
+      at += 2;
+    } else {
+      frames[at++] = 127;
+      frames.writeBigUInt64BE(BigInt(length), at);
+      at += 8;
+    }
+    at += frames.write(text, at, "utf8");
+  });
+  return frames;
+}
