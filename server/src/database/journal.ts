@@ -15,6 +15,7 @@
 // owner rolls its tree back to what is on disk and answers them with an error),
 // the log is cut back to its last fsynced byte, and no write is taken until a
 // trial write to the disk succeeds again; then a fresh log file carries on.
+import { performance, type EventLoopUtilization } from "node:perf_hooks";
 import { crc32 } from "node:zlib";
 import { join } from "node:path";
 import type { Json } from "./contract.ts";
@@ -51,6 +52,25 @@ const PROBE_BYTES = 256 * 1024;
 // written in pieces of about this many bytes, each fdatasynced.
 const SNAPSHOT_SLICE_CHARS = 16 * 1024;
 const SNAPSHOT_PIECE_BYTES = 256 * 1024;
+// Each slice waits for this much idle time of the event loop (a slice takes
+// well under a millisecond), or at most this long.
+const SNAPSHOT_SLICE_IDLE_MS = 2;
+const SNAPSHOT_SLICE_LONGEST_WAIT_MS = 20;
+
+/**
+ * Resolves once the event loop has been idle for a while since `since` (an
+ * earlier reading of its use), or after a longer while whatever it did: a
+ * snapshot is made in time that nothing else needs, and is still made under
+ * load. Gives the reading to measure the next wait from.
+ */
+async function spareTime(since: EventLoopUtilization): Promise<EventLoopUtilization> {
+  const started = performance.now();
+  for (;;) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 1));
+    const now = performance.eventLoopUtilization();
+    if (now.idle - since.idle >= SNAPSHOT_SLICE_IDLE_MS || performance.now() - started >= SNAPSHOT_SLICE_LONGEST_WAIT_MS) return now;
+  }
+}
 
 function logName(generation: number): string {
   return `log-${String(generation).padStart(8, "0")}.jsonl`;
@@ -368,9 +388,9 @@ export class Journal {
       const handle = await files.open(temp, "w");
       let bytes = 0;
       try {
-        // Made a slice at a time between the event loop's other work, and put on
-        // disk a piece at a time: one large flush would hold up the log's
-        // fdatasyncs, and every write waiting for them.
+        // Made a slice at a time in the event loop's spare time, and put on disk
+        // a piece at a time: one large flush would hold up the log's fdatasyncs,
+        // and every write waiting for them.
         let piece = [Buffer.from(`${JSON.stringify({ format: 1, seq })}\n`)];
         let pieceBytes = piece[0].length;
         const writePiece = async () => {
@@ -380,12 +400,13 @@ export class Journal {
           piece = [];
           pieceBytes = 0;
         };
+        let spare = performance.eventLoopUtilization();
         for (const chunk of nodeJsonChunks(root, SNAPSHOT_SLICE_CHARS)) {
           const data = Buffer.from(chunk, "utf8");
           piece.push(data);
           pieceBytes += data.length;
           if (pieceBytes >= SNAPSHOT_PIECE_BYTES) await writePiece();
-          else await new Promise<void>((resolve) => setImmediate(resolve));
+          spare = await spareTime(spare);
         }
         if (pieceBytes > 0) await writePiece();
         await handle.sync();
