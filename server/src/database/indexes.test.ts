@@ -8,6 +8,7 @@ import { parseQuery, queryResult } from "./query.ts";
 import { compileRules } from "./rules.ts";
 import { applyChanges, nodeAt, type Node } from "./tree.ts";
 import { valueToNode } from "./write-values.ts";
+import { random, pick } from "../testing/random-json.ts";
 
 const RULES = compileRules({
   rules: {
@@ -42,19 +43,6 @@ const VALUE_QUERIES: Record<string, Record<string, unknown>> = {
   "the largest values": { i: ".value", l: 2, vf: "r" },
   "values after a text": { i: ".value", sp: "b", sin: false },
 };
-
-/** A small deterministic random source, so a failing run can be repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-function pick<T>(next: () => number, items: readonly T[]): T {
-  return items[Math.floor(next() * items.length)];
-}
 
 const OWNERS = ["u1", "u2", "u3", undefined];
 const SCORES = [1, 2, 3, 3, 4, 5, "x", true, false, { nested: 1 }, undefined];

@@ -10,6 +10,7 @@ import { parseQuery } from "./query.ts";
 import { compileRules } from "./rules.ts";
 import { applyChanges, type Node } from "./tree.ts";
 import { valueToNode } from "./write-values.ts";
+import { random, pick, placed } from "../testing/random-json.ts";
 
 const RULES = compileRules({ rules: { items: { ".indexOn": ["owner", "meta/owner", "score"] } } });
 
@@ -27,29 +28,6 @@ const LISTENS: [string, string, Record<string, unknown> | null][] = [
   ["a range of scores", "/items", { i: "score", sp: 2, ep: 4 }],
   ["the three highest scores", "/items", { i: "score", l: 3, vf: "r" }],
 ];
-
-/** A small deterministic random source, so a failing run can be repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-function pick<T>(next: () => number, items: readonly T[]): T {
-  return items[Math.floor(next() * items.length)];
-}
-
-/** `value` placed at `path` inside plain JSON; null deletes, and objects left empty go. */
-function placed(json: Json, path: Path, value: Json): Json {
-  if (path.length === 0) return value;
-  const object: Record<string, Json> = json !== null && typeof json === "object" && !Array.isArray(json) ? { ...json } : {};
-  const inner = placed(object[path[0]] ?? null, path.slice(1), value);
-  if (inner === null) delete object[path[0]];
-  else object[path[0]] = inner;
-  return Object.keys(object).length === 0 ? null : object;
-}
 
 /** What a client holds at `at` once it has applied `push`. */
 function applied(held: Json, at: Path, push: Push): Json {

@@ -2,15 +2,7 @@
 // through a long run of sets and deletes, old versions included.
 import { describe, expect, it } from "vitest";
 import { PersistentMap } from "./persistent-map.ts";
-
-/** A small deterministic random source, so a failure can be replayed. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
+import { random } from "../testing/random-json.ts";
 
 describe("PersistentMap", () => {
   it("agrees with a Map after thousands of sets and deletes, and leaves earlier versions untouched", () => {

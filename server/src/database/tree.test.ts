@@ -3,31 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Json } from "./contract.ts";
 import { parsePath, type Path } from "./paths.ts";
 import { applyChanges, nodeAt, nodeFromJson, nodeJsonChunks, nodeToJson, type Node } from "./tree.ts";
-
-/** A small deterministic random source, so a failing run can be repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-function pick<T>(next: () => number, items: readonly T[]): T {
-  return items[Math.floor(next() * items.length)];
-}
-
-/** `value` placed at `path` in plain JSON: null deletes, objects left empty go, and a missing place leaves a leaf alone. */
-function placed(json: Json, path: Path, value: Json): Json {
-  if (path.length === 0) return value;
-  const isObject = json !== null && typeof json === "object" && !Array.isArray(json);
-  if (!isObject && value === null) return json;
-  const object: Record<string, Json> = isObject ? { ...(json as Record<string, Json>) } : {};
-  const inner = placed(object[path[0]] ?? null, path.slice(1), value);
-  if (inner === null) delete object[path[0]];
-  else object[path[0]] = inner;
-  return Object.keys(object).length === 0 ? null : object;
-}
+import { random, pick, placed } from "../testing/random-json.ts";
 
 describe("applyChanges", () => {
   it("makes what placing each value in turn makes, with the nodes along each path before and after", () => {
