@@ -104,7 +104,10 @@ describe("the data directory", () => {
       const dataDir = await make(await tempDir());
       const before = await contents(dataDir);
       const options = await setUp((blocker.address() as { port: number }).port);
-      await expect(start(dataDir, options)).rejects.toThrow();
+      const port = (blocker.address() as { port: number }).port;
+      await expect(start(dataDir, options)).rejects.toThrow(
+        "port" in options ? `Port ${port} on 127.0.0.1 is already in use: stop what uses it, or set PORT to another port.` : /rules/i,
+      );
       expect(await contents(dataDir)).toEqual(before);
     });
   });

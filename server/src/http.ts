@@ -98,12 +98,22 @@ export function answerWith(handlers: () => readonly RouteHandler[] | null, log: 
   };
 }
 
+/** A failed listen as one sentence that says what to change; other failures as they are. */
+function listenFailure(error: unknown, port: number, host: string): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === "EADDRINUSE") return new Error(`Port ${port} on ${host} is already in use: stop what uses it, or set PORT to another port.`);
+  if (code === "EACCES") return new Error(`Port ${port} on ${host} may not be used by this user: set PORT to a port above 1023.`);
+  if (code === "EADDRNOTAVAIL") return new Error(`${host} is not an address of this machine: set HOST to one that is.`);
+  return error;
+}
+
 /** Listens on the port and host; a port taken or refused is the promise's failure. */
 export function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
+    const fail = (error: unknown) => reject(listenFailure(error, port, host));
+    server.once("error", fail);
     server.listen(port, host, () => {
-      server.off("error", reject);
+      server.off("error", fail);
       resolve();
     });
   });
