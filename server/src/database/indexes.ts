@@ -13,40 +13,40 @@ import type { AppliedWrite } from "./store.ts";
 import { Branch, childOf, nodeAt, nodeToJson, type Node } from "./tree.ts";
 
 /** What an index orders children by: a child path "a/b", or ".value" for the child itself. */
-type IndexSpec = string;
+type OrderBy = string;
 
 /** The indexes made so far for each collection version; they go when the version goes. */
-const made = new WeakMap<Branch, Map<IndexSpec, SortedIndex>>();
+const made = new WeakMap<Branch, Map<OrderBy, SortedIndex>>();
 
-function indexedBy(child: Node, spec: IndexSpec): Node | null {
-  return spec === ".value" ? child : nodeAt(child, spec.split("/"));
+function indexedBy(child: Node, orderBy: OrderBy): Node | null {
+  return orderBy === ".value" ? child : nodeAt(child, orderBy.split("/"));
 }
 
-function specOf(query: QuerySpec): IndexSpec | null {
+function orderByOf(query: QuerySpec): OrderBy | null {
   if (query.index.kind === "child") return query.index.path.join("/");
   return query.index.kind === "value" ? ".value" : null;
 }
 
-function build(collection: Branch, spec: IndexSpec): SortedIndex {
+function build(collection: Branch, orderBy: OrderBy): SortedIndex {
   const entries: [string, Node | null][] = [];
-  collection.children.forEach((child, key) => entries.push([key, indexedBy(child, spec)]));
+  collection.children.forEach((child, key) => entries.push([key, indexedBy(child, orderBy)]));
   return SortedIndex.of(entries);
 }
 
-function remember(collection: Branch, spec: IndexSpec, index: SortedIndex): void {
+function remember(collection: Branch, orderBy: OrderBy, index: SortedIndex): void {
   let indexes = made.get(collection);
   if (!indexes) {
     indexes = new Map();
     made.set(collection, indexes);
   }
-  indexes.set(spec, index);
+  indexes.set(orderBy, index);
 }
 
-function indexOf(collection: Branch, spec: IndexSpec): SortedIndex {
-  let index = made.get(collection)?.get(spec);
+function indexOf(collection: Branch, orderBy: OrderBy): SortedIndex {
+  let index = made.get(collection)?.get(orderBy);
   if (!index) {
-    index = build(collection, spec);
-    remember(collection, spec, index);
+    index = build(collection, orderBy);
+    remember(collection, orderBy, index);
   }
   return index;
 }
@@ -96,16 +96,16 @@ export class Indexes {
   select(root: Node | null, path: Path, query: QuerySpec): [string, Node][] {
     const collection = nodeAt(root, path);
     if (!(collection instanceof Branch)) return [];
-    const spec = specOf(query);
-    if (spec === null) return queryResult(query, collection);
-    if (!this.declaredAt(path).includes(spec)) {
-      this.warnUnindexed(path, spec);
+    const orderBy = orderByOf(query);
+    if (orderBy === null) return queryResult(query, collection);
+    if (!this.declaredAt(path).includes(orderBy)) {
+      this.warnUnindexed(path, orderBy);
       return queryResult(query, collection);
     }
     const matched: [string, Node][] = [];
     const { limit } = query;
     const bounds = { afterStart: (key: string, value: Node | null) => afterStart(query, key, value), beforeEnd: (key: string, value: Node | null) => beforeEnd(query, key, value) };
-    indexOf(collection, spec).scan(
+    indexOf(collection, orderBy).scan(
       bounds,
       (key) => {
         matched.push([key, childOf(collection, key) as Node]);
@@ -154,33 +154,33 @@ export class Indexes {
     });
     for (const { on, older, newer, keys } of reached.values()) {
       if (!(newer instanceof Branch) || newer === older) continue;
-      for (const spec of on) {
-        const previous = older instanceof Branch ? made.get(older)?.get(spec) : undefined;
+      for (const orderBy of on) {
+        const previous = older instanceof Branch ? made.get(older)?.get(orderBy) : undefined;
         if (!previous) {
           // A new collection holds only what this write put there; an older one without its index gets it when first read.
-          if (!(older instanceof Branch)) remember(newer, spec, build(newer, spec));
+          if (!(older instanceof Branch)) remember(newer, orderBy, build(newer, orderBy));
           continue;
         }
-        const field = spec === ".value" ? null : spec.split("/");
+        const field = orderBy === ".value" ? null : orderBy.split("/");
         let index = previous;
         for (const [key, { was, now, inside }] of keys) {
           if (was === now) continue;
           // A write inside a child that stays, missing the indexed field, leaves its entry as it is.
           if (inside && was !== null && now !== null && field && inside.every((written) => !overlaps(written, field))) continue;
-          const before = was === null ? undefined : indexedBy(was, spec);
-          const after = now === null ? undefined : indexedBy(now, spec);
+          const before = was === null ? undefined : indexedBy(was, orderBy);
+          const after = now === null ? undefined : indexedBy(now, orderBy);
           // Most writes change other fields than the one indexed: the entry keeps its place.
           if (before !== undefined && after !== undefined && compareValues(before, after) === 0) continue;
           index = index.replace(key, before, after);
         }
-        remember(newer, spec, index);
+        remember(newer, orderBy, index);
       }
     }
   }
 
   private buildBelow(node: Node | null, rules: IndexRules): void {
     if (!(node instanceof Branch)) return;
-    for (const spec of rules.on) indexOf(node, spec);
+    for (const orderBy of rules.on) indexOf(node, orderBy);
     for (const [key, child] of rules.children) this.buildBelow(childOf(node, key), child);
     const wildcard = rules.wildcard;
     if (!wildcard) return;
@@ -198,11 +198,11 @@ export class Indexes {
     return rules?.on ?? [];
   }
 
-  private warnUnindexed(path: Path, spec: IndexSpec): void {
+  private warnUnindexed(path: Path, orderBy: OrderBy): void {
     const at = this.rules.locate(path);
-    const name = `${spec}\u0000${at}`;
+    const name = `${orderBy}\u0000${at}`;
     if (this.warned.has(name)) return;
     this.warned.add(name);
-    this.log(`database: Add .indexOn for ${spec} at ${at}`);
+    this.log(`database: Add .indexOn for ${orderBy} at ${at}`);
   }
 }
