@@ -10,11 +10,12 @@ import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../accounts/contract.ts";
 import { OWNER_CREDENTIAL } from "../owner-credential.ts";
 import type { Json } from "./contract.ts";
-import { FrameAssembler, MESSAGE_DEADLINE_MS, splitMessage, textFrames } from "./framing.ts";
+import { FrameAssembler, MESSAGE_DEADLINE_MS } from "./framing.ts";
 import { nodeHash } from "./hash.ts";
 import type { Indexes } from "./indexes.ts";
 import type { GuardedListen, ListenGuard } from "./listen-guard.ts";
 import { pushMessage, type Listen, type ListenRegistry, type Push } from "./listeners.ts";
+import { Outbox } from "./outbox.ts";
 import { InvalidDataError, parsePath, type Path } from "./paths.ts";
 import { parseQuery, type QuerySpec } from "./query.ts";
 import { ruleAuth, type RuleAuth, type Rules } from "./rules.ts";
@@ -80,19 +81,6 @@ function listenKey(path: Path, query: QuerySpec | null): string {
   return `${path.join("/")}\u0000${query ? query.id : ""}`;
 }
 
-/**
- * A message not yet sent. Held ones show the tree as of write `seq` and go
- * once it is on disk; `redo` gives what to send instead if that write is
- * undone, made from the tree the disk holds.
- */
-interface Outgoing {
-  seq: number;
-  texts: string[];
-  redo?: Redo;
-}
-
-type Redo = (root: Node | null, seq: number, problem: string) => unknown[];
-
 /** A listen's place in the guard, and its data held while it waits to be judged again. */
 interface Guarded extends GuardedListen {
   held: Push[] | null;
@@ -119,91 +107,38 @@ export class Connection {
   private readonly active = new Map<string, Listen>();
   private readonly guards = new Map<Listen, Guarded>();
   private onDisconnect: OnDisconnectOp[] = [];
-  /**
-   * Messages not yet sent, in order. An answer that shows unsaved writes waits
-   * until they are on disk, and whatever follows it waits behind it: the SDK
-   * relies on a write's answer coming before the data of any later write.
-   */
-  private readonly outbox: Outgoing[] = [];
-
-  /** What this turn sends, gathered into one write of the TCP socket at its end. */
-  private unsent: string[] = [];
+  private readonly outbox: Outbox;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: ConnectionContext,
     /** The TCP socket under the WebSocket, as the upgrade handed it over. */
-    private readonly stream: Duplex,
+    stream: Duplex,
   ) {
+    this.outbox = new Outbox(socket, stream, () => context.store.durableSeq, () => context.waitForDisk(this));
     socket.on("message", (data, isBinary) => this.receive(isBinary ? null : data.toString()));
     socket.on("close", () => this.finish());
     socket.on("error", () => this.finish());
-    this.sendEnvelope({ t: "c", d: { t: "h", d: { ts: context.now(), v: "5", h: context.host, s: this.sessionId } } });
+    this.outbox.send({ t: "c", d: { t: "h", d: { ts: context.now(), v: "5", h: context.host, s: this.sessionId } } });
   }
-
-  /** Sends in order after whatever waits; nothing in it depends on unsaved data. */
-  private sendEnvelope(envelope: unknown): void {
-    this.enqueue({ seq: 0, texts: [JSON.stringify(envelope)] });
-  }
-
-  /** Sends in order, once write `seq` (which these messages show) is on disk. */
-  private sendShowing(seq: number, envelopes: unknown[], redo: Redo): void {
-    this.enqueue({ seq, texts: envelopes.map((envelope) => JSON.stringify(envelope)), redo });
-  }
-
-  private enqueue(outgoing: Outgoing): void {
-    if (this.closed) return;
-    if (this.outbox.length === 0 && outgoing.seq <= this.context.store.durableSeq) {
-      for (const text of outgoing.texts) this.transmit(text);
-      return;
-    }
-    this.outbox.push(outgoing);
-    if (this.outbox.length === 1) this.context.waitForDisk(this);
-  }
-
-  private transmit(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    // What goes to one client in one turn (the answers of every write one fsync
-    // made durable, a listen's data and its answer) leaves in one system call,
-    // framed here: the frames are written as ws would write them.
-    if (this.unsent.length === 0) queueMicrotask(this.sendUnsent);
-    for (const frame of splitMessage(text)) this.unsent.push(frame);
-  }
-
-  private readonly sendUnsent = (): void => {
-    const texts = this.unsent;
-    if (texts.length === 0) return;
-    this.unsent = [];
-    if (this.socket.readyState === this.socket.OPEN && this.stream.writable) this.stream.write(textFrames(texts));
-  };
 
   /** Sends what waited for writes up to `seq` (default: all on disk); true while something still waits. */
-  flush(seq = this.context.store.durableSeq): boolean {
-    let sent = 0;
-    while (sent < this.outbox.length && this.outbox[sent].seq <= seq) {
-      for (const text of this.outbox[sent++].texts) this.transmit(text);
-    }
-    if (sent > 0) this.outbox.splice(0, sent);
-    return this.outbox.length > 0 && !this.closed;
+  flush(seq?: number): boolean {
+    return this.outbox.flush(seq);
   }
 
   /** The writes after `seq` were undone: what showed them is made again from `root`, the tree on disk, and sent. */
   rollBack(root: Node | null, seq: number, problem: string): void {
-    for (const outgoing of this.outbox) {
-      if (outgoing.seq <= seq) continue;
-      outgoing.texts = (outgoing.redo as Redo)(root, seq, problem).map((envelope) => JSON.stringify(envelope));
-      outgoing.seq = 0;
-    }
-    this.flush(seq);
+    this.outbox.rollBack(root, seq, problem);
   }
 
   private answer(r: number | null, answer: Answer): void {
     if (r === null) return;
-    this.sendEnvelope(answerEnvelope(r, answer));
+    this.outbox.send(answerEnvelope(r, answer));
   }
 
   private push(push: { a: string; b: unknown }): void {
-    this.sendEnvelope({ t: "d", d: push });
+    this.outbox.send({ t: "d", d: push });
   }
 
   /**
@@ -215,7 +150,7 @@ export class Connection {
     if (this.closed) return;
     const held = this.guards.get(listen)?.held;
     if (held) held.push(push);
-    else this.transmit(pushMessage(push));
+    else this.outbox.sendAhead(pushMessage(push));
   }
 
   private guardOf(listen: Listen): Guarded {
@@ -261,7 +196,7 @@ export class Connection {
       this.revoke(key, listen);
       return;
     }
-    for (const push of waiting) this.transmit(pushMessage(push));
+    for (const push of waiting) this.outbox.sendAhead(pushMessage(push));
   }
 
   /** Ends a listen the reader may no longer read, as a refused listen is answered: the SDK reports permission denied. */
@@ -275,7 +210,7 @@ export class Connection {
   private refuse(reason: string): void {
     this.context.log(`database: closing a connection: ${reason}`);
     // What was already answered goes before the close.
-    this.sendUnsent();
+    this.outbox.writeOut();
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(1008, reason.slice(0, 120));
     this.finish();
   }
@@ -309,7 +244,7 @@ export class Connection {
     const { t, d } = envelope as { t?: unknown; d?: unknown };
     if (t === "c") {
       const control = d as { t?: unknown } | null;
-      if (control && typeof control === "object" && control.t === "p") this.sendEnvelope({ t: "c", d: { t: "o", d: {} } });
+      if (control && typeof control === "object" && control.t === "p") this.outbox.send({ t: "c", d: { t: "o", d: {} } });
       return;
     }
     if (t !== "d" || d === null || typeof d !== "object") return this.refuse("unknown message type");
@@ -483,7 +418,7 @@ export class Connection {
     }
     this.active.set(key, listen);
     listens.add(listen);
-    this.sendShowing(store.seq, answerAt(store.tree, store.seq, true), (root, seq) => {
+    this.outbox.sendShowing(store.seq, answerAt(store.tree, store.seq, true), (root, seq) => {
       // Allowed by data that has been undone: judged again on what the disk holds.
       const allowed = this.active.get(key) === listen ? this.judge(listen, root) : this.mayRead(root, path, query);
       if (allowed) return answerAt(root, seq, false);
@@ -518,7 +453,7 @@ export class Connection {
       if (!this.mayRead(root, path, query)) return [answerEnvelope(r, DENIED)];
       return [answerEnvelope(r, { s: "ok", d: this.context.indexes.readValue(root, path, query) })];
     };
-    this.sendShowing(store.seq, answerAt(store.tree), answerAt);
+    this.outbox.sendShowing(store.seq, answerAt(store.tree), answerAt);
   }
 
   private write(r: number | null, kind: "set" | "merge", body: Record<string, unknown>): void {
@@ -542,7 +477,7 @@ export class Connection {
     }
     if (r === null) return;
     // The SDK reports any answer but "ok" as a failed write and undoes its local change.
-    this.sendShowing(outcome.seq, [answerEnvelope(r, OK_EMPTY)], (_root, _seq, problem) => [answerEnvelope(r, { s: "unavailable", d: problem })]);
+    this.outbox.sendShowing(outcome.seq, [answerEnvelope(r, OK_EMPTY)], (_root, _seq, problem) => [answerEnvelope(r, { s: "unavailable", d: problem })]);
   }
 
   /** Judged by the rules now, so the client hears of a refusal, and again when it runs. */
@@ -563,7 +498,7 @@ export class Connection {
     this.closed = true;
     if (this.authExpiry) clearTimeout(this.authExpiry);
     if (this.messageDeadline) clearTimeout(this.messageDeadline);
-    this.outbox.length = 0;
+    this.outbox.close();
     for (const [key, listen] of [...this.active]) this.dropListen(key, listen);
     // Queued writes of a vanished client are still judged by the rules, under its last identity.
     for (const op of this.onDisconnect) {

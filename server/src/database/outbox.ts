@@ -1,0 +1,101 @@
+// What one client is sent, and when. An answer that shows writes not yet on
+// disk waits until they are, and whatever follows it waits behind it: the SDK
+// relies on a write's answer coming before the data of any later write. What
+// one turn sends leaves in one write of the TCP socket.
+import type { Duplex } from "node:stream";
+import type { WebSocket } from "ws";
+import { splitMessage, textFrames } from "./framing.ts";
+import type { Node } from "./tree.ts";
+
+/** What to send instead of messages that showed undone writes, made from the tree the disk holds. */
+export type Redo = (root: Node | null, seq: number, problem: string) => unknown[];
+
+/** Messages not yet sent: they show the tree as of write `seq` (0: nothing unsaved). */
+interface Outgoing {
+  seq: number;
+  texts: string[];
+  redo?: Redo;
+}
+
+export class Outbox {
+  private readonly waiting: Outgoing[] = [];
+  /** What this turn sends, written to the socket at its end. */
+  private unsent: string[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    /** The TCP socket under the WebSocket, as the upgrade handed it over. */
+    private readonly stream: Duplex,
+    /** The number of the last write on disk. */
+    private readonly durableSeq: () => number,
+    /** Asks for `flush` each time more writes reach the disk. */
+    private readonly waitForDisk: () => void,
+  ) {}
+
+  /** Sends in order after whatever waits; nothing in it depends on unsaved data. */
+  send(envelope: unknown): void {
+    this.enqueue({ seq: 0, texts: [JSON.stringify(envelope)] });
+  }
+
+  /** Sends in order, once write `seq` (which these messages show) is on disk. */
+  sendShowing(seq: number, envelopes: unknown[], redo: Redo): void {
+    this.enqueue({ seq, texts: envelopes.map((envelope) => JSON.stringify(envelope)), redo });
+  }
+
+  /**
+   * Sends ahead of whatever waits: news of a write that is already on disk,
+   * which everything waiting was made after.
+   */
+  sendAhead(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // The answers of every write one fsync made durable, a listen's data and
+    // its answer: framed here as ws would frame them, and written at once.
+    if (this.unsent.length === 0) queueMicrotask(this.writeOut);
+    for (const frame of splitMessage(text)) this.unsent.push(frame);
+  }
+
+  private enqueue(outgoing: Outgoing): void {
+    if (this.closed) return;
+    if (this.waiting.length === 0 && outgoing.seq <= this.durableSeq()) {
+      for (const text of outgoing.texts) this.sendAhead(text);
+      return;
+    }
+    this.waiting.push(outgoing);
+    if (this.waiting.length === 1) this.waitForDisk();
+  }
+
+  /** Writes what this turn has sent so far to the socket now. */
+  readonly writeOut = (): void => {
+    const texts = this.unsent;
+    if (texts.length === 0) return;
+    this.unsent = [];
+    if (this.socket.readyState === this.socket.OPEN && this.stream.writable) this.stream.write(textFrames(texts));
+  };
+
+  /** Sends what waited for writes up to `seq` (default: all on disk); true while something still waits. */
+  flush(seq = this.durableSeq()): boolean {
+    let sent = 0;
+    while (sent < this.waiting.length && this.waiting[sent].seq <= seq) {
+      for (const text of this.waiting[sent++].texts) this.sendAhead(text);
+    }
+    if (sent > 0) this.waiting.splice(0, sent);
+    return this.waiting.length > 0 && !this.closed;
+  }
+
+  /** The writes after `seq` were undone: what showed them is made again from `root`, the tree on disk, and sent. */
+  rollBack(root: Node | null, seq: number, problem: string): void {
+    for (const outgoing of this.waiting) {
+      if (outgoing.seq <= seq) continue;
+      outgoing.texts = (outgoing.redo as Redo)(root, seq, problem).map((envelope) => JSON.stringify(envelope));
+      outgoing.seq = 0;
+    }
+    this.flush(seq);
+  }
+
+  /** The session ended: nothing more is sent. */
+  close(): void {
+    this.closed = true;
+    this.waiting.length = 0;
+  }
+}
