@@ -228,14 +228,12 @@ export function* nodeJsonChunks(node: Node | null, chunkChars = 1 << 16): Genera
     const i = branch.next++;
     buffer += `${i === 0 ? "" : ","}${quotedKey(branch.keys[i])}:`;
     const child = branch.values[i];
-    const kept = child instanceof Branch ? smallTexts.get(child) : undefined;
-    if (kept !== undefined) {
-      buffer += kept;
-    } else if (child instanceof Branch) {
+    // A branch whose text is not kept is opened; a leaf or a kept text goes in whole.
+    if (child instanceof Branch && !smallTexts.has(child)) {
       buffer += "{";
       open.push(opened(child));
     } else {
-      buffer += typeof child === "string" ? JSON.stringify(child) : String(child);
+      buffer += nodeJsonText(child);
     }
   }
   yield buffer;
