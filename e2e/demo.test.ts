@@ -15,7 +15,7 @@ let server: TestServer;
 let simulation: Simulation;
 
 test.beforeAll(async () => {
-  server = await startTestServer({ withApp: true });
+  server = await startTestServer({ withApp: true, socketProcesses: 1 });
   await seedDemoWorld(server, { log: () => {}, ...demo });
   // Long, quick steps, so the drive to the door takes seconds instead of minutes.
   simulation = startSimulation({ db: server.database.admin, intervalMs: 300, seed: 1, stepMeters: 500 });

@@ -16,7 +16,7 @@ const phones = [
 let server: TestServer;
 
 test.beforeAll(async () => {
-  server = await startTestServer({ withApp: true });
+  server = await startTestServer({ withApp: true, socketProcesses: 1 });
   await seedDemoWorld(server, { log: () => {}, ...demo });
 });
 

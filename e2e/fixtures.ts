@@ -24,7 +24,8 @@ export const test = base.extend<Fixtures, { server: TestServer }>({
     // Playwright requires the object pattern for a fixture without dependencies.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startTestServer({ withApp: true });
+      // The app's sockets go through a socket process, as `npm start` holds them.
+      const server = await startTestServer({ withApp: true, socketProcesses: 1 });
       await use(server);
       await server.close();
     },

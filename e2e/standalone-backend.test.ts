@@ -34,7 +34,7 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   appDir = await mkdtemp(join(tmpdir(), "velmora-app-"));
   // The pages are served from the folder the build fills once the back end's address is known.
-  server = await startTestServer({ ownerCredential: true, appDir });
+  server = await startTestServer({ ownerCredential: true, appDir, socketProcesses: 1 });
   backend = await startBackendProcess(server);
   await buildApp(appDir, backend.origin);
 });

@@ -174,7 +174,7 @@ test("an unknown number shows the not-found card; Full details asks for sign-in 
 
 test("too many lookups from one address are held back with the limit's sentence", async ({ browser }) => {
   // A server of its own: the limit counts the whole address, and the worker's server is shared.
-  const own = await startTestServer({ withApp: true });
+  const own = await startTestServer({ withApp: true, socketProcesses: 1 });
   try {
     const visitor = await browser.newContext({ baseURL: own.origin, viewport: { width: 390, height: 844 } });
     const page = await visitor.newPage();

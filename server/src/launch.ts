@@ -26,7 +26,11 @@ export interface LaunchSettings {
   paymentMethods: ReturnType<typeof parsePaymentMethodsSetting>;
   /** Whether a back end on the admin SDK on this machine may act as owner. */
   ownerCredential: boolean;
+  socketProcesses: number;
 }
+
+/** Socket processes `npm start` runs unless VELMORA_SOCKET_PROCESSES says otherwise. */
+export const DEFAULT_SOCKET_PROCESSES = 2;
 
 /** The server's settings from the environment; `root` is the project folder the defaults live in. */
 export function readLaunchSettings(env: Env, root: string, now: () => number = Date.now): LaunchSettings {
@@ -54,6 +58,8 @@ export function readLaunchSettings(env: Env, root: string, now: () => number = D
     paymentMethods: parsePaymentMethodsSetting(env.VELMORA_PAYMENT_METHODS),
     // "1": the admin SDK's owner credential from this machine, for `npm run backend` against this server.
     ownerCredential: onOff(env, "VELMORA_OWNER_CREDENTIAL", false),
+    // Processes that write to the clients' WebSockets beside the database's; "0" keeps them in the server's own.
+    socketProcesses: wholeNumber(env, "VELMORA_SOCKET_PROCESSES", DEFAULT_SOCKET_PROCESSES, 0, 64),
   };
 }
 
@@ -78,6 +84,7 @@ export async function launch({ name, settings, appDir, extraHandlers, alsoClose 
     rulesFile: settings.rulesFile,
     adminToken: settings.adminToken,
     ownerCredential: settings.ownerCredential,
+    socketProcesses: settings.socketProcesses,
     appDir,
     log: consoleLogger,
     extraHandlers,

@@ -47,6 +47,8 @@ export interface ServerOptions {
   ownerCredential?: boolean;
   /** Handlers tried before the built app (the development server puts Vite here). */
   extraHandlers?: RouteHandler[];
+  /** How many socket processes hold the database's WebSockets; 0 (the default) holds them in this process. */
+  socketProcesses?: number;
 }
 
 export interface RunningServer {
@@ -98,6 +100,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log: options.log,
       ...(options.databaseNow ? { now: options.databaseNow } : {}),
       ...(options.databaseFiles ? { files: options.databaseFiles } : {}),
+      socketProcesses: options.socketProcesses ?? 0,
     });
     opened.push(db);
     const accountService = await createAccountService({ dataDir: options.dataDir, log: options.log, outbox, now, ownerCredential: options.ownerCredential ?? false });

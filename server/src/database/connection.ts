@@ -5,10 +5,9 @@
 // data not yet on disk waits for it, and is made again from the tree on disk if
 // the disk fails first.
 import { randomBytes } from "node:crypto";
-import type { Duplex } from "node:stream";
-import type { WebSocket } from "ws";
 import type { IdTokenClaims } from "../accounts/contract.ts";
 import { OWNER_CREDENTIAL } from "../owner-credential.ts";
+import type { ClientSocket } from "./client-socket.ts";
 import type { Json } from "./contract.ts";
 import { FrameAssembler, MESSAGE_DEADLINE_MS } from "./framing.ts";
 import { nodeHash } from "./hash.ts";
@@ -110,15 +109,12 @@ export class Connection {
   private readonly outbox: Outbox;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: ClientSocket,
     private readonly context: ConnectionContext,
-    /** The TCP socket under the WebSocket, as the upgrade handed it over. */
-    stream: Duplex,
   ) {
-    this.outbox = new Outbox(socket, stream, () => context.store.durableSeq, () => context.waitForDisk(this));
-    socket.on("message", (data, isBinary) => this.receive(isBinary ? null : data.toString()));
-    socket.on("close", () => this.finish());
-    socket.on("error", () => this.finish());
+    this.outbox = new Outbox(socket, () => context.store.durableSeq, () => context.waitForDisk(this));
+    socket.onMessage((text) => this.receive(text));
+    socket.onClose(() => this.finish());
     this.outbox.send({ t: "c", d: { t: "h", d: { ts: context.now(), v: "5", h: context.host, s: this.sessionId } } });
   }
 
@@ -211,7 +207,7 @@ export class Connection {
     this.context.log(`database: closing a connection: ${reason}`);
     // What was already answered goes before the close.
     this.outbox.writeOut();
-    if (this.socket.readyState === this.socket.OPEN) this.socket.close(1008, reason.slice(0, 120));
+    this.socket.close(1008, reason.slice(0, 120));
     this.finish();
   }
 

@@ -32,6 +32,8 @@ export interface DatabaseService {
    * what their read right was judged from; the waits are those since the last call.
    */
   takeRechecks(): { passes: number; rechecked: number; passMs: number; heldMs: number[] };
+  /** The socket processes' ids (none when this process holds the sockets), for tests that end one as a crash would. */
+  socketProcessIds(): number[];
   /** Flushes pending writes and closes every socket. */
   close(): Promise<void>;
 }
@@ -47,4 +49,6 @@ export interface DatabaseOptions {
   now?: () => number;
   /** The file layer under the journal (a test puts a failing disk here). */
   files?: JournalFiles;
+  /** How many socket processes hold the clients' WebSockets; 0 holds them in this process. */
+  socketProcesses?: number;
 }

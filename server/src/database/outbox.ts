@@ -2,9 +2,8 @@
 // disk waits until they are, and whatever follows it waits behind it: the SDK
 // relies on a write's answer coming before the data of any later write. What
 // one turn sends leaves in one write of the TCP socket.
-import type { Duplex } from "node:stream";
-import type { WebSocket } from "ws";
-import { splitMessage, textFrames } from "./framing.ts";
+import type { ClientSocket } from "./client-socket.ts";
+import { splitMessage } from "./framing.ts";
 import type { Node } from "./tree.ts";
 
 /** What to send instead of messages that showed undone writes, made from the tree the disk holds. */
@@ -24,9 +23,7 @@ export class Outbox {
   private closed = false;
 
   constructor(
-    private readonly socket: WebSocket,
-    /** The TCP socket under the WebSocket, as the upgrade handed it over. */
-    private readonly stream: Duplex,
+    private readonly socket: ClientSocket,
     /** The number of the last write on disk. */
     private readonly durableSeq: () => number,
     /** Asks for `flush` each time more writes reach the disk. */
@@ -48,9 +45,9 @@ export class Outbox {
    * which everything waiting was made after.
    */
   sendAhead(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (!this.socket.open) return;
     // The answers of every write one fsync made durable, a listen's data and
-    // its answer: framed here as ws would frame them, and written at once.
+    // its answer: gathered for this turn and sent together.
     if (this.unsent.length === 0) queueMicrotask(this.writeOut);
     for (const frame of splitMessage(text)) this.unsent.push(frame);
   }
@@ -70,7 +67,7 @@ export class Outbox {
     const texts = this.unsent;
     if (texts.length === 0) return;
     this.unsent = [];
-    if (this.socket.readyState === this.socket.OPEN && this.stream.writable) this.stream.write(textFrames(texts));
+    this.socket.sendTexts(texts);
   };
 
   /** Sends what waited for writes up to `seq` (default: all on disk); true while something still waits. */

@@ -10,9 +10,9 @@ import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { ownerCredentialAccepted } from "../owner-credential.ts";
+import { localSocket, WEBSOCKET_OPTIONS, type ClientSocket } from "./client-socket.ts";
 import type { AdminDatabase, DatabaseOptions, DatabaseService, Json } from "./contract.ts";
 import { Connection, type ConnectionContext } from "./connection.ts";
-import { MAX_MESSAGE_CHARS } from "./framing.ts";
 import { Journal } from "./journal.ts";
 import { Indexes } from "./indexes.ts";
 import { ListenGuard } from "./listen-guard.ts";
@@ -20,6 +20,7 @@ import { ListenRegistry, type Listen } from "./listeners.ts";
 import { parsePath } from "./paths.ts";
 import { parseQuery } from "./query.ts";
 import { loadRules } from "./rules.ts";
+import { SocketFronts } from "./socket-fronts.ts";
 import { Store, type AppliedWrite, type WriteOutcome, type WriteRequest } from "./store.ts";
 import { nodeAt, nodeToJson } from "./tree.ts";
 
@@ -37,11 +38,15 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
   const guard = new ListenGuard();
   const now = options.now ?? (() => Date.now());
   let store: Store | null = null;
+  const fronts = options.socketProcesses ? await SocketFronts.start(options.socketProcesses, options.log) : null;
   const { journal, recovered } = await Journal.open({
     dir: join(options.dataDir, "database"),
     log: options.log,
     durable: () => ({ root: store?.durableTree ?? null, seq: store?.durableSeq ?? 0 }),
     ...(options.files ? { files: options.files } : {}),
+  }).catch(async (error: unknown) => {
+    await fronts?.close();
+    throw error;
   });
   indexes.buildAll(recovered.root);
   const live = new Store(recovered.root, recovered.seq, journal, rules, indexes, now);
@@ -82,7 +87,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
   }
 
   const connections = new Set<Connection>();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 3 * MAX_MESSAGE_CHARS + 1024, perMessageDeflate: false });
+  const sockets = new WebSocketServer({ noServer: true, ...WEBSOCKET_OPTIONS });
 
   async function privileged(request: Omit<WriteRequest, "writer">): Promise<void> {
     const outcome: WriteOutcome = live.write({ ...request, writer: "privileged" });
@@ -151,12 +156,15 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
 
   return {
     admin,
-    handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
-      sockets.handleUpgrade(req, socket, head, (ws) => {
+    handleUpgrade(req: IncomingMessage, stream: Duplex, head: Buffer) {
+      // Decided from the request here: the socket process sees only the socket.
+      const ownerAccepted = ownerCredentialAccepted(req, options.ownerCredential ?? false);
+      const host = req.headers.host ?? "localhost";
+      const last = new URL(req.url ?? "/", "http://local").searchParams.get("ls");
+      const opened = (socket: ClientSocket) => {
         // A client that reconnects names its last session. When that socket has
         // not been seen to close yet (a dropped network), it is ended now, so its
         // on-disconnect writes land before the new session's and not after them.
-        const last = new URL(req.url ?? "/", "http://local").searchParams.get("ls");
         if (last) {
           for (const previous of connections) {
             if (previous.sessionId !== last) continue;
@@ -172,19 +180,21 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
           indexes,
           guard,
           verifyIdToken: options.verifyIdToken,
-          ownerAccepted: ownerCredentialAccepted(req, options.ownerCredential ?? false),
+          ownerAccepted,
           waitForDisk: (connection) => waitingForDisk.add(connection),
           log: options.log,
           now,
-          host: req.headers.host ?? "localhost",
+          host,
         };
-        const connection = new Connection(ws, context, socket);
+        const connection = new Connection(socket, context);
         connections.add(connection);
-        ws.on("close", () => {
+        socket.onClose(() => {
           connections.delete(connection);
           waitingForDisk.delete(connection);
         });
-      });
+      };
+      if (fronts) fronts.adopt(req, stream, head, opened);
+      else sockets.handleUpgrade(req, stream, head, (ws) => opened(localSocket(ws, stream)));
     },
     listenerCounts() {
       return listens.counts();
@@ -194,11 +204,15 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
       guard.figures.heldMs = [];
       return { ...counts, heldMs };
     },
+    socketProcessIds() {
+      return fronts?.pids ?? [];
+    },
     async close() {
       for (const connection of connections) connection.terminate();
       connections.clear();
       waitingForDisk.clear();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await fronts?.close();
       await journal.close();
     },
   };

@@ -20,6 +20,8 @@ export interface HarnessOptions {
   databaseNow?: () => number;
   /** A failing disk under the journal. */
   files?: JournalFiles;
+  /** Socket processes holding the WebSockets, as `npm start` runs them; none unless told. */
+  socketProcesses?: number;
 }
 
 export async function startDatabaseHarness(options: HarnessOptions): Promise<DatabaseHarness> {
@@ -33,6 +35,7 @@ export async function startDatabaseHarness(options: HarnessOptions): Promise<Dat
     ...(options.accountsNow ? { now: options.accountsNow } : {}),
     ...(options.databaseNow ? { databaseNow: options.databaseNow } : {}),
     ...(options.files ? { databaseFiles: options.files } : {}),
+    ...(options.socketProcesses ? { socketProcesses: options.socketProcesses } : {}),
   });
   return { ...server, rulesFile };
 }

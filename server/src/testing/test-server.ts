@@ -35,6 +35,8 @@ export interface TestServerOptions {
   host?: string;
   /** Take the admin SDK's owner credential (a back end on the admin SDK runs against this server). */
   ownerCredential?: boolean;
+  /** Socket processes for the database's WebSockets (none unless told: they hold in this process). */
+  socketProcesses?: number;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -51,6 +53,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.databaseNow ? { databaseNow: options.databaseNow } : {}),
     ...(options.databaseFiles ? { databaseFiles: options.databaseFiles } : {}),
     ownerCredential: options.ownerCredential ?? false,
+    ...(options.socketProcesses ? { socketProcesses: options.socketProcesses } : {}),
   });
   return {
     ...running,
