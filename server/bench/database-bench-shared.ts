@@ -54,7 +54,7 @@ export type ServerMessage =
   | { kind: "grown"; records: number }
   | { kind: "memory"; rss: number; heapUsed: number }
   /** The server's event loop during a paced phase: share of time busy, and how late timers fired (ms). */
-  | { kind: "load"; busy: number; delayP50: number; delayP99: number; rechecks: Rechecks };
+  | { kind: "load"; busy: number; delayP50: number; delayP99: number; delayMax: number; gc: { count: number; totalMs: number; maxMs: number; major: number }; rechecks: Rechecks };
 
 /** Listens judged again since the server started: passes, listens judged, the passes' time (ms); and how long listens waited held since the last report (ms). */
 export interface Rechecks {

@@ -6,7 +6,8 @@
 // asked; stops when told.
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector";
-import { monitorEventLoopDelay, performance, type IntervalHistogram } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance, PerformanceObserver, constants as perfConstants, type IntervalHistogram } from "node:perf_hooks";
+import { DEFAULT_SOCKET_PROCESSES } from "../src/launch.ts";
 import { startTestServer } from "../src/testing/test-server.ts";
 import { RECORDS_PER_CLIENT, shipmentId, shipmentRecord, type BenchUser, type ServerMessage } from "./database-bench-shared.ts";
 
@@ -15,7 +16,8 @@ const PASSWORD = "bench-password";
 // Shipments past the customers' own belong to customers who are not listening.
 const OTHER_CUSTOMERS = 5000;
 
-const server = await startTestServer();
+// Served as `npm start` serves it: the WebSockets held by its socket processes.
+const server = await startTestServer({ socketProcesses: DEFAULT_SOCKET_PROCESSES });
 const now = Date.now();
 const profile = (role: string, fullName: string, email: string) => ({
   fullName,
@@ -89,6 +91,22 @@ function rewriteProfiles(where: "users" | "unwatched", perSecond: number): () =>
   };
 }
 
+const heapProfileFile = process.env.BENCH_DB_HEAP_PROFILE;
+const heapProfiler = heapProfileFile ? new Session() : null;
+if (heapProfiler) {
+  heapProfiler.connect();
+  heapProfiler.post("HeapProfiler.enable");
+}
+/** The collector's pauses since the turn began: how many, their total and longest (ms), and how many were full collections. */
+let gc = { count: 0, totalMs: 0, maxMs: 0, major: 0 };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    gc.count++;
+    gc.totalMs += entry.duration;
+    gc.maxMs = Math.max(gc.maxMs, entry.duration);
+    if ((entry as { detail?: { kind?: number } }).detail?.kind === perfConstants.NODE_PERFORMANCE_GC_MAJOR) gc.major++;
+  }
+}).observe({ entryTypes: ["gc"] });
 let window: { utilization: ReturnType<typeof performance.eventLoopUtilization>; delay: IntervalHistogram; stopRewrites: (() => void) | null } | null = null;
 process.on("message", (message: { kind: string; records?: number; rewriteProfiles?: { where: "users" | "unwatched"; perSecond: number } }) => {
   switch (message.kind) {
@@ -104,8 +122,10 @@ process.on("message", (message: { kind: string; records?: number; rewriteProfile
     }
     case "measure": {
       profiler?.post("Profiler.start");
+      if (heapProfiler) heapProfiler.post("HeapProfiler.startSampling", { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
+      gc = { count: 0, totalMs: 0, maxMs: 0, major: 0 };
       window = { utilization: performance.eventLoopUtilization(), delay, stopRewrites: message.rewriteProfiles ? rewriteProfiles(message.rewriteProfiles.where, message.rewriteProfiles.perSecond) : null };
       break;
     }
@@ -116,8 +136,11 @@ process.on("message", (message: { kind: string; records?: number; rewriteProfile
       delay.disable();
       const busy = performance.eventLoopUtilization(utilization).utilization;
       const rechecks = server.database.takeRechecks();
-      process.send?.({ kind: "load", busy, delayP50: delay.percentile(50) / 1e6, delayP99: delay.percentile(99) / 1e6, rechecks } satisfies ServerMessage);
+      process.send?.({ kind: "load", busy, delayP50: delay.percentile(50) / 1e6, delayP99: delay.percentile(99) / 1e6, delayMax: delay.max / 1e6, gc, rechecks } satisfies ServerMessage);
       window = null;
+      heapProfiler?.post("HeapProfiler.stopSampling", (error, result) => {
+        if (!error && heapProfileFile) writeFileSync(heapProfileFile, JSON.stringify(result.profile));
+      });
       profiler?.post("Profiler.stop", (error, result) => {
         if (!error && profileFile) writeFileSync(profileFile, JSON.stringify(result.profile));
       });

@@ -33,6 +33,8 @@
 //
 //   npm run bench -- database
 //   BENCH_DB_PROFILE=file.cpuprofile npm run bench -- database   (profiles the database's last paced turn)
+//   BENCH_DB_HEAP_PROFILE=file.heapprofile npm run bench -- database   (what that turn allocated, by function)
+//   BENCH_DB_TURNS=1 npm run bench -- database   (prints each turn as it ends)
 import { fork, type ChildProcess } from "node:child_process";
 import { availableParallelism, loadavg } from "node:os";
 import { dirname, join } from "node:path";
@@ -194,8 +196,18 @@ export async function run(): Promise<void> {
         total.heldMs.push(...load.rechecks.heldMs);
         rechecksSoFar = load.rechecks;
       }
+      const turnValues: number[] = [];
       for (const report of await Promise.all(clients.map((process) => ask<ClientsMessage & { kind: "latencies" }>(process, { kind: "report" }, "latencies")))) {
         latencies[kind].push(...report.values);
+        turnValues.push(...report.values);
+      }
+      if (process.env.BENCH_DB_TURNS) {
+        turnValues.sort((a, b) => a - b);
+        const load = target === "database" ? loads[kind][loads[kind].length - 1] : null;
+        console.log(
+          `  turn ${kind.padEnd(9)} p50 ${ms(percentile(turnValues, 50))} p95 ${ms(percentile(turnValues, 95))} p99 ${ms(percentile(turnValues, 99))} max ${ms(turnValues[turnValues.length - 1])}` +
+            (load ? `  busy ${(load.busy * 100).toFixed(0)} % late p99 ${ms(load.delayP99)} max ${ms(load.delayMax)}  gc ${load.gc.count} (${load.gc.major} major) ${ms(load.gc.totalMs)} max ${ms(load.gc.maxMs)}` : ""),
+        );
       }
       for (const result of results) {
         acks[kind].push(...result.ackLatencies);
@@ -269,7 +281,12 @@ export async function run(): Promise<void> {
     for (const [kind, label] of [["database", ""], ["rewrites", ", + rewrites"], ["rejudged", ", + rights judged"]] as const) {
       const busy = loads[kind].reduce((sum, load) => sum + load.busy, 0) / loads[kind].length;
       const late = ms(Math.max(...loads[kind].map((load) => load.delayP99)));
-      console.log(`  database event loop while notifying${label}: ${(busy * 100).toFixed(0)} % busy, timers late by p99 ${late}`);
+      const gcMs = loads[kind].reduce((sum, load) => sum + load.gc.totalMs, 0);
+      const full = loads[kind].reduce((sum, load) => sum + load.gc.major, 0);
+      console.log(
+        `  database event loop while notifying${label}: ${(busy * 100).toFixed(0)} % busy, timers late by p99 ${late}; ` +
+          `garbage collection paused it ${ms(gcMs)} in ${SECONDS} s, the longest pause ${ms(Math.max(...loads[kind].map((load) => load.gc.maxMs)))}, ${full} full`,
+      );
     }
     console.log(`\nacknowledged writes, rules on, ${CLIENTS} listeners, ${CLIENTS * 10} shipments:`);
     console.log(`  one staff connection, waiting for each answer:        ${oneByOne}`);
@@ -282,7 +299,7 @@ export async function run(): Promise<void> {
     // Resident memory moves with what the heap hands back to the system: only the server's total is shown for it.
     console.log(
       `\nserver memory per listening connection: ${perConnection(after.heapUsed - before.heapUsed)} of heap after a full collection ` +
-        `(the server's resident memory: ${(before.rss / 2 ** 20).toFixed(0)} MiB before the connections, ${(after.rss / 2 ** 20).toFixed(0)} MiB with them)`,
+        `(the server's heap: ${(before.heapUsed / 2 ** 20).toFixed(0)} MiB before the connections, ${(after.heapUsed / 2 ** 20).toFixed(0)} MiB with them; its resident memory: ${(before.rss / 2 ** 20).toFixed(0)} MiB, ${(after.rss / 2 ** 20).toFixed(0)} MiB)`,
     );
     console.log(`machine at the end: ${machine()}`);
   } finally {
