@@ -5,13 +5,17 @@ import { PersistentMap } from "./persistent-map.ts";
 import { random } from "../testing/random-json.ts";
 
 describe("PersistentMap", () => {
-  it("agrees with a Map after thousands of sets and deletes, and leaves earlier versions untouched", () => {
+  // A pool of a few thousand keys keeps the map large; one of 48 keeps it moving between the few keys kept as arrays and the trie.
+  it.each([
+    ["a large map", 3000],
+    ["a map around the size where its form changes", 48],
+  ])("agrees with a Map after thousands of sets and deletes, and leaves earlier versions untouched: %s", (_, pool) => {
     const next = random(42);
     let map = PersistentMap.empty<number>();
     const model = new Map<string, number>();
     const snapshots: [PersistentMap<number>, Map<string, number>][] = [];
     for (let step = 0; step < 20000; step++) {
-      const key = `k${Math.floor(next() * 3000)}`;
+      const key = `k${Math.floor(next() * pool)}`;
       if (next() < 0.35) {
         map = map.delete(key);
         model.delete(key);
@@ -19,11 +23,16 @@ describe("PersistentMap", () => {
         map = map.set(key, step);
         model.set(key, step);
       }
-      if (step % 2500 === 0) snapshots.push([map, new Map(model)]);
+      if (step % 2500 === 0 || step % 997 === 0) snapshots.push([map, new Map(model)]);
     }
     for (const [version, expected] of [...snapshots, [map, model] as const]) {
       expect(version.size).toBe(expected.size);
       expect(new Map(version.entries())).toEqual(expected);
+      expect(version.keys().sort()).toEqual([...expected.keys()].sort());
+      const visited = new Map<string, number>();
+      version.forEach((value, key) => visited.set(key, value));
+      expect(visited).toEqual(expected);
+      expect(version.first() === undefined).toBe(expected.size === 0);
       for (const key of expected.keys()) expect(version.get(key)).toBe(expected.get(key));
     }
     expect(map.get("absent")).toBeUndefined();

@@ -2,9 +2,21 @@
 // the few small arrays on the way to the key, so a record written into a
 // collection of 10,000 siblings costs about as much as one written among ten,
 // and the previous version of the map stays intact for whoever still holds it.
+// A map of a few keys (most records and their parts) is two plain arrays
+// instead: a third of the memory, and a changed value copies one short array.
 
 const BITS = 5;
 const MASK = (1 << BITS) - 1;
+/** Up to this many keys (a whole record, most often) a map is kept as arrays of keys and values, in the order the keys came. */
+const SMALL = 32;
+
+/** A few keys and their values; `keys` is shared by the versions that only change values. */
+class SmallNode<V> {
+  constructor(
+    readonly keys: readonly string[],
+    readonly values: readonly V[],
+  ) {}
+}
 
 class Entry<V> {
   constructor(
@@ -47,6 +59,8 @@ function popcount(value: number): number {
   return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
+// Arrays are made at their exact length: a pushed-onto copy keeps spare room
+// it never uses, and the tree holds hundreds of thousands of these arrays.
 function replaced<T>(items: readonly T[], index: number, item: T): T[] {
   const copy = items.slice();
   copy[index] = item;
@@ -54,14 +68,18 @@ function replaced<T>(items: readonly T[], index: number, item: T): T[] {
 }
 
 function inserted<T>(items: readonly T[], index: number, item: T): T[] {
-  const copy = items.slice(0, index);
-  copy.push(item);
-  for (let i = index; i < items.length; i++) copy.push(items[i]);
+  const copy = new Array<T>(items.length + 1);
+  for (let i = 0; i < index; i++) copy[i] = items[i];
+  copy[index] = item;
+  for (let i = index; i < items.length; i++) copy[i + 1] = items[i];
   return copy;
 }
 
 function removed<T>(items: readonly T[], index: number): T[] {
-  return items.slice(0, index).concat(items.slice(index + 1));
+  const copy = new Array<T>(items.length - 1);
+  for (let i = 0; i < index; i++) copy[i] = items[i];
+  for (let i = index + 1; i < items.length; i++) copy[i - 1] = items[i];
+  return copy;
 }
 
 function merge<V>(shift: number, a: Entry<V>, b: Entry<V>): BitmapNode<V> | CollisionNode<V> {
@@ -84,7 +102,7 @@ function setIn<V>(node: BitmapNode<V> | CollisionNode<V>, shift: number, entry: 
       return new CollisionNode(node.hash, replaced(node.entries, index, entry));
     }
     change.sizeDelta = 1;
-    return new CollisionNode(node.hash, [...node.entries, entry]);
+    return new CollisionNode(node.hash, inserted(node.entries, node.entries.length, entry));
   }
   const bit = 1 << ((entry.hash >>> shift) & MASK);
   const index = popcount(node.bitmap & (bit - 1));
@@ -157,11 +175,22 @@ function forEachIn<V>(slot: Slot<V>, visit: (value: V, key: string) => void): vo
   }
 }
 
-const EMPTY_ROOT = new BitmapNode<never>(0, []);
+type Root<V> = SmallNode<V> | BitmapNode<V> | CollisionNode<V>;
+
+const EMPTY_ROOT = new SmallNode<never>([], []);
+
+function trieOf<V>(small: SmallNode<V>): BitmapNode<V> | CollisionNode<V> {
+  let root: BitmapNode<V> | CollisionNode<V> = new BitmapNode<V>(0, []);
+  const change = { sizeDelta: 0 };
+  small.keys.forEach((key, i) => {
+    root = setIn(root, 0, new Entry(hashKey(key), key, small.values[i]), change);
+  });
+  return root;
+}
 
 export class PersistentMap<V> {
   private constructor(
-    private readonly root: BitmapNode<V> | CollisionNode<V>,
+    private readonly root: Root<V>,
     readonly size: number,
   ) {}
 
@@ -176,8 +205,13 @@ export class PersistentMap<V> {
   }
 
   get(key: string): V | undefined {
+    const root = this.root;
+    if (root instanceof SmallNode) {
+      const index = root.keys.indexOf(key);
+      return index < 0 ? undefined : root.values[index];
+    }
     const hash = hashKey(key);
-    let node: Slot<V> = this.root;
+    let node: Slot<V> = root;
     let shift = 0;
     for (;;) {
       if (node instanceof Entry) return node.key === key ? node.value : undefined;
@@ -198,36 +232,63 @@ export class PersistentMap<V> {
 
   /** The same map when the key already holds this very value. */
   set(key: string, value: V): PersistentMap<V> {
+    const small = this.root;
+    if (small instanceof SmallNode) {
+      const index = small.keys.indexOf(key);
+      if (index >= 0) {
+        if (small.values[index] === value) return this;
+        return new PersistentMap(new SmallNode(small.keys, replaced(small.values, index, value)), this.size);
+      }
+      if (small.keys.length < SMALL) return new PersistentMap(new SmallNode(inserted(small.keys, small.keys.length, key), inserted(small.values, small.values.length, value)), this.size + 1);
+    }
     const change = { sizeDelta: 0 };
-    const root = setIn(this.root, 0, new Entry(hashKey(key), key, value), change);
+    const trie = small instanceof SmallNode ? trieOf(small) : small;
+    const root = setIn(trie, 0, new Entry(hashKey(key), key, value), change);
     return root === this.root ? this : new PersistentMap(root, this.size + change.sizeDelta);
   }
 
   delete(key: string): PersistentMap<V> {
+    const small = this.root;
+    if (small instanceof SmallNode) {
+      const index = small.keys.indexOf(key);
+      if (index < 0) return this;
+      if (small.keys.length === 1) return PersistentMap.empty<V>();
+      return new PersistentMap(new SmallNode(removed(small.keys, index), removed(small.values, index)), this.size - 1);
+    }
     const change = { sizeDelta: 0 };
-    const next = deleteIn(this.root, 0, hashKey(key), key, change);
-    if (next === this.root) return this;
+    const next = deleteIn(small, 0, hashKey(key), key, change);
+    if (next === small) return this;
     if (next === null) return PersistentMap.empty<V>();
     const root = next instanceof Entry ? new BitmapNode<V>(1 << (next.hash & MASK), [next]) : next;
     return new PersistentMap(root, this.size + change.sizeDelta);
   }
 
   entries(): IterableIterator<[string, V]> {
-    return entriesOf(this.root);
+    const small = this.root;
+    if (small instanceof SmallNode) return small.keys.map((key, i): [string, V] => [key, small.values[i]]).values();
+    return entriesOf(small);
   }
 
   keys(): string[] {
+    if (this.root instanceof SmallNode) return this.root.keys.slice();
     const keys: string[] = [];
     forEachIn(this.root, (_value, key) => keys.push(key));
     return keys;
   }
 
   forEach(visit: (value: V, key: string) => void): void {
-    forEachIn(this.root, visit);
+    const small = this.root;
+    if (small instanceof SmallNode) {
+      for (let i = 0; i < small.keys.length; i++) visit(small.values[i], small.keys[i]);
+      return;
+    }
+    forEachIn(small, visit);
   }
 
   /** Any one entry, for questions such as "is there a child at all". */
   first(): [string, V] | undefined {
+    const small = this.root;
+    if (small instanceof SmallNode) return small.keys.length === 0 ? undefined : [small.keys[0], small.values[0]];
     const next = this.entries().next();
     return next.done ? undefined : next.value;
   }
