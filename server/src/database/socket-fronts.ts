@@ -110,7 +110,10 @@ class Front {
     this.pending.set(id, { socket, onOpen });
     const message: ToFront = { k: "adopt", id, method: req.method ?? "GET", url: req.url ?? "/", headers: req.headers, head: new Uint8Array(head) };
     this.process.send(message, stream as Socket, (error) => {
-      if (error) this.receive({ k: "gone", id });
+      if (!error) return;
+      // Not handed over: the socket is still this process's to close.
+      stream.destroy();
+      this.receive({ k: "gone", id });
     });
   }
 
@@ -184,7 +187,7 @@ class Front {
     return exited;
   }
 
-  /** For tests: the process, as a crash would end it. */
+  /** The process id, for tests that end it as a crash would. */
   get pid(): number | undefined {
     return this.process.pid;
   }
