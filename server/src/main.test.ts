@@ -124,9 +124,10 @@ describe("npm start and npm run dev", () => {
       script,
     );
     const origin = await run.origin;
-    await vi.waitFor(() => expect(run.output()).toContain("Demo sign-in: "), { timeout: 20_000 });
+    // The drivers' line is the last the start prints; it may arrive in a later chunk than the sign-in line.
+    await vi.waitFor(() => expect(run.output()).toContain("Simulated drivers every 60000 ms"), { timeout: 20_000 });
     expect(run.output()).toContain(`${name} listening on ${origin}`);
-    expect(run.output()).toContain("Simulated drivers every 60000 ms");
+    expect(run.output()).toContain("Demo sign-in: ");
     const methods = (await (await fetch(`${origin}/api/payments/methods`)).json()) as { methods: { method: string; enabled: boolean }[] };
     expect(methods.methods.filter((entry) => entry.enabled).map((entry) => entry.method)).toEqual(["PAYPAL"]);
     run.signal("SIGTERM");
