@@ -93,8 +93,12 @@ function operands(node: Syntax): Syntax[] {
   return [node];
 }
 
+function sameForACheck(names: ReadonlySet<string>): boolean {
+  return [...names].every((name) => SAME_FOR_A_CHECK.has(name));
+}
+
 function part(rule: ParsedRule, names: ReadonlySet<string> | null): RulePart {
-  const oncePerCheck = names !== null && [...names].every((name) => SAME_FOR_A_CHECK.has(name));
+  const oncePerCheck = names !== null && sameForACheck(names);
   return { rule, oncePerCheck, readsNow: names?.has("now") ?? true, readsQuery: names?.has("query") ?? true, kept: new WeakMap() };
 }
 
@@ -107,7 +111,6 @@ export function ruleParts(text: string, whole: ParsedRule, parse: (text: string)
     variables(operand, names);
     return { range: operand.range, names };
   });
-  const sameForACheck = (names: ReadonlySet<string>) => [...names].every((name) => SAME_FOR_A_CHECK.has(name));
   if (parts.length === 1) return [part(whole, parts[0].names)];
   if (!parts.some(({ names }) => sameForACheck(names)) || parts.some((found) => !found.range)) return [part(whole, null)];
   return parts.map(({ range, names }) => part(parse(text.slice((range as [number, number])[0], (range as [number, number])[1])), names));

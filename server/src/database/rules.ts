@@ -248,11 +248,10 @@ export function compileRules(definition: unknown, source = "rules"): Rules {
       let node: RuleNode | null = top;
       let depth = 0;
       for (; node; depth++) {
-        // Most levels hold no rule: their path is made only where one is judged.
-        const judgeWrite = !granted && node.write !== null;
-        const at = judgeWrite || node.validate !== null ? path.slice(0, depth) : path;
-        if (judgeWrite && holdsAt(node.write as Rule, at)) granted = true;
+        // Most levels hold no rule: a level's path is made only where one is judged.
+        if (!granted && node.write !== null && holdsAt(node.write, path.slice(0, depth))) granted = true;
         if (node.validate !== null) {
+          const at = path.slice(0, depth);
           const key = at.join("/");
           if (!validated.has(key) && nodeAt(after, at) !== null) {
             validated.add(key);

@@ -4,18 +4,13 @@
 // what the database sends them, so writing to thousands of sockets does not
 // take the database's event loop. It ends with its parent.
 import type { Socket } from "node:net";
-import { WebSocketServer, type WebSocket } from "ws";
-import { WEBSOCKET_OPTIONS } from "./client-socket.ts";
-import { textFrames } from "./framing.ts";
+import { WebSocketServer } from "ws";
+import { localSocket, WEBSOCKET_OPTIONS, type ClientSocket } from "./client-socket.ts";
 import type { FromFront, ToFront } from "./socket-front-protocol.ts";
 
-interface Held {
-  ws: WebSocket;
-  stream: Socket;
-}
-
 const server = new WebSocketServer({ noServer: true, ...WEBSOCKET_OPTIONS });
-const held = new Map<number, Held>();
+// Held here as the database holds its own sockets when it has no socket processes.
+const held = new Map<number, ClientSocket>();
 let incoming: (number | string | null)[] = [];
 
 function tell(message: FromFront): void {
@@ -47,13 +42,13 @@ function adopt(message: Extract<ToFront, { k: "adopt" }>, stream: Socket | undef
   });
   server.handleUpgrade(request as never, stream, Buffer.from(message.head), (ws) => {
     opened = true;
-    held.set(message.id, { ws, stream });
-    ws.on("message", (data, isBinary) => {
+    const socket = localSocket(ws, stream);
+    held.set(message.id, socket);
+    socket.onMessage((text) => {
       if (incoming.length === 0) queueMicrotask(sendIncoming);
-      incoming.push(message.id, isBinary ? null : data.toString());
+      incoming.push(message.id, text);
     });
-    ws.on("close", () => gone(message.id));
-    ws.on("error", () => gone(message.id));
+    socket.onClose(() => gone(message.id));
     tell({ k: "open", id: message.id });
   });
 }
@@ -64,21 +59,16 @@ process.on("message", (message: ToFront, handle?: Socket) => {
       adopt(message, handle);
       break;
     case "send":
-      message.ids.forEach((id, i) => {
-        const socket = held.get(id);
-        if (socket && socket.ws.readyState === socket.ws.OPEN && socket.stream.writable) socket.stream.write(textFrames(message.texts[i]));
-      });
+      message.ids.forEach((id, i) => held.get(id)?.sendTexts(message.texts[i]));
       break;
-    case "close": {
-      const socket = held.get(message.id);
-      if (socket && socket.ws.readyState === socket.ws.OPEN) socket.ws.close(message.code, message.reason);
+    case "close":
+      held.get(message.id)?.close(message.code, message.reason);
       break;
-    }
     case "terminate":
-      held.get(message.id)?.ws.terminate();
+      held.get(message.id)?.terminate();
       break;
     case "stop":
-      for (const socket of held.values()) socket.ws.terminate();
+      for (const socket of held.values()) socket.terminate();
       process.exit(0);
   }
 });
