@@ -35,6 +35,7 @@
 //   BENCH_DB_PROFILE=file.cpuprofile npm run bench -- database   (profiles the database's last paced turn)
 //   BENCH_DB_HEAP_PROFILE=file.heapprofile npm run bench -- database   (what that turn allocated, by function)
 //   BENCH_DB_TURNS=1 npm run bench -- database   (prints each turn as it ends)
+//   BENCH_DB_NODE_ARGS="--trace-gc" npm run bench -- database   (node options for the database's process, e.g. to try collector settings)
 import { fork, type ChildProcess } from "node:child_process";
 import { availableParallelism, loadavg } from "node:os";
 import { dirname, join } from "node:path";
@@ -122,7 +123,8 @@ async function queryOpen(origin: string, user: BenchUser): Promise<{ p50: number
 export async function run(): Promise<void> {
   const started = Date.now();
   console.log(`machine at the start: ${machine()}`);
-  const server = child("database-server.ts", [String(CLIENTS)], ["--expose-gc"]);
+  const serverArgs = (process.env.BENCH_DB_NODE_ARGS ?? "").split(" ").filter(Boolean);
+  const server = child("database-server.ts", [String(CLIENTS)], ["--expose-gc", ...serverArgs]);
   const ready = await next<ServerMessage & { kind: "ready" }>(server, "ready");
   const processes: ChildProcess[] = [server];
   try {
