@@ -7,6 +7,7 @@
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector";
 import { monitorEventLoopDelay, performance, PerformanceObserver, constants as perfConstants, type IntervalHistogram } from "node:perf_hooks";
+import { tuneCollectorForTheTree } from "../src/database/collector-settings.ts";
 import { DEFAULT_SOCKET_PROCESSES } from "../src/launch.ts";
 import { startTestServer } from "../src/testing/test-server.ts";
 import { RECORDS_PER_CLIENT, shipmentId, shipmentRecord, type BenchUser, type ServerMessage } from "./database-bench-shared.ts";
@@ -16,7 +17,8 @@ const PASSWORD = "bench-password";
 // Shipments past the customers' own belong to customers who are not listening.
 const OTHER_CUSTOMERS = 5000;
 
-// Served as `npm start` serves it: the WebSockets held by its socket processes.
+// Served as `npm start` serves it: the collector tuned as it tunes it, the WebSockets held by its socket processes.
+tuneCollectorForTheTree();
 const server = await startTestServer({ socketProcesses: DEFAULT_SOCKET_PROCESSES });
 const now = Date.now();
 const profile = (role: string, fullName: string, email: string) => ({

@@ -5,6 +5,7 @@
 // app is served: the built files, or Vite with hot reload.
 import { join, resolve } from "node:path";
 import { configurePaymentMethods, parsePaymentMethodsSetting } from "./backend/payments.ts";
+import { tuneCollectorForTheTree } from "./database/collector-settings.ts";
 import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoWorld } from "./dev/seed.ts";
 import { DEFAULT_INTERVAL_MS, DEMO_QUIET_SPELLS, startSimulation, type QuietSpells, type Simulation } from "./dev/simulation.ts";
 import { onOff, setting, wholeNumber, type Env } from "./env-settings.ts";
@@ -76,6 +77,7 @@ export interface LaunchOptions {
 
 /** Starts the server and its demo world, and stops them on SIGINT/SIGTERM. */
 export async function launch({ name, settings, appDir, extraHandlers, alsoClose }: LaunchOptions): Promise<void> {
+  tuneCollectorForTheTree();
   configurePaymentMethods(settings.paymentMethods);
   const running = await startServer({
     port: settings.port,
